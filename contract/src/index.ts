@@ -3,6 +3,7 @@ import { consumer, type ConsumerGroup, type ConsumerMethod } from './consumer.ts
 
 export * from './management.ts';
 export * from './consumer.ts';
+export * from './types.ts';
 
 
 /** Identifiers of every management operation: 'merchant.home.getMerchantInfo', 'common.getProtocol', … */

@@ -1,0 +1,39 @@
+// Helpers shared by the root commands. They run under Node 24 with
+// node_modules/.bin on PATH (scripts/run.mjs arranges both).
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+export const appDir = join(root, 'app');
+
+/** Runs a command to completion with inherited output; resolves with its exit code. */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 128 : 1)));
+  });
+}
+
+/**
+ * Builds the web app with Vite into `outDir` (default app/dist). VITE_* settings
+ * come from the environment as they are; Vite reads them itself.
+ */
+export async function buildApp(outDir = join(appDir, 'dist'), env = process.env) {
+  const out = resolve(outDir);
+  // --emptyOutDir: Vite refuses to clear a folder outside the app otherwise,
+  // and a stale chunk left in a reused folder would be served.
+  const code = await run('vite', ['build', '--outDir', out, '--emptyOutDir'], { cwd: appDir, env });
+  if (code !== 0) throw new Error(`vite build failed (exit ${code})`);
+  return out;
+}
+
+/** Reads `--name value` from an argument list. */
+export function option(args, name) {
+  const i = args.indexOf(name);
+  if (i === -1) return undefined;
+  const value = args[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  return value;
+}

@@ -1,0 +1,114 @@
+// npm test: the unit tests of contract, server and app (Vitest), then the
+// end-to-end tests (Playwright). Every runner runs even when an earlier one
+// failed; the last line sums them all as "N passed, N failed[, N skipped]".
+//
+// `npm test -- app e2e` runs only the named runners; anything after `--`
+// goes to Playwright (e.g. `npm test -- e2e -- tests/routing.spec.ts`).
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root, run } from './_lib.mjs';
+
+const argv = process.argv.slice(2);
+const dashdash = argv.indexOf('--');
+const names = dashdash === -1 ? argv : argv.slice(0, dashdash);
+const playwrightArgs = dashdash === -1 ? [] : argv.slice(dashdash + 1);
+
+const runners = [
+  { name: 'contract', kind: 'vitest' },
+  { name: 'server', kind: 'vitest' },
+  { name: 'app', kind: 'vitest' },
+  { name: 'e2e', kind: 'playwright' },
+].filter((r) => names.length === 0 || names.includes(r.name));
+
+if (runners.length === 0) {
+  console.error(`[test] unknown runner(s): ${names.join(', ')} (contract, server, app, e2e)`);
+  process.exit(2);
+}
+
+const reports = mkdtempSync(join(tmpdir(), 'qelvo-test-'));
+const started = Date.now();
+const rows = [];
+
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+  } catch {
+    return null;
+  }
+}
+
+function vitestCounts(report) {
+  // A file that fails to load has no test results of its own: count it as one failure.
+  const brokenFiles = (report.testResults ?? []).filter(
+    (f) => f.status === 'failed' && (f.assertionResults ?? []).every((t) => t.status !== 'failed'),
+  ).length;
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + brokenFiles,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  };
+}
+
+function playwrightCounts(report) {
+  const s = report.stats ?? {};
+  return {
+    // flaky = failed first, passed on retry
+    passed: (s.expected ?? 0) + (s.flaky ?? 0),
+    failed: (s.unexpected ?? 0) + (report.errors?.length ?? 0),
+    skipped: s.skipped ?? 0,
+    flaky: s.flaky ?? 0,
+  };
+}
+
+for (const r of runners) {
+  const cwd = join(root, r.name);
+  const file = join(reports, `${r.name}.json`);
+  const t0 = Date.now();
+  console.log(`\n[test] ── ${r.name} ──`);
+  let code;
+  let counts;
+  if (r.kind === 'vitest') {
+    code = await run(
+      'vitest',
+      ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+      { cwd },
+    );
+    const report = readJson(file);
+    counts = report ? vitestCounts(report) : null;
+  } else {
+    code = await run('playwright', ['test', '--reporter=list,json', ...playwrightArgs], {
+      cwd,
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: file },
+    });
+    const report = readJson(file);
+    counts = report ? playwrightCounts(report) : null;
+  }
+  if (!counts) counts = { passed: 0, failed: 0, skipped: 0 };
+  // A runner that exits non-zero without a counted failure (crash, config
+  // error, unhandled error between tests) still fails the run.
+  const runnerError = code !== 0 && counts.failed === 0;
+  if (runnerError) counts.failed = 1;
+  rows.push({ name: r.name, code, runnerError, seconds: (Date.now() - t0) / 1000, ...counts });
+}
+
+rmSync(reports, { recursive: true, force: true });
+
+console.log('\n[test] results');
+for (const row of rows) {
+  const extra = [
+    row.skipped ? `${row.skipped} skipped` : '',
+    row.flaky ? `${row.flaky} flaky` : '',
+    row.runnerError ? `runner exited ${row.code} without a test failure` : '',
+  ].filter(Boolean);
+  console.log(
+    `  ${row.name.padEnd(9)} ${String(row.passed).padStart(4)} passed ${String(row.failed).padStart(3)} failed` +
+      `  ${row.seconds.toFixed(1)}s${extra.length ? '  (' + extra.join(', ') + ')' : ''}`,
+  );
+}
+const sum = (k) => rows.reduce((n, row) => n + (row[k] ?? 0), 0);
+const failed = sum('failed');
+const skipped = sum('skipped');
+console.log(`[test] total time ${((Date.now() - started) / 1000).toFixed(1)}s`);
+console.log(`${sum('passed')} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || rows.some((row) => row.code !== 0) ? 1 : 0);
