@@ -141,7 +141,7 @@ export interface OrderLogEntry {
 
 export interface OrderListBody extends PageQuery {
   /** Left out for "all statuses". */
-  orderStatus?: OrderStatus;
+  orderStatus?: OrderStatus | (string & {});
 }
 
 export interface SnBody {
@@ -319,7 +319,7 @@ export interface ServiceItem {
 
 export interface SaleBody extends IdBody {
   /** The technician, when the change is made from the technician detail. */
-  techid?: number;
+  techid?: number | string;
 }
 
 export interface EditServiceNameBody extends IdBody {
@@ -590,7 +590,7 @@ export interface ManagementBodies {
   'merchant.order.startOrder': SnBody;
   'merchant.order.endOrder': SnBody;
   'merchant.order.getOrderLog': SnBody;
-  'merchant.service.getTechServices': IdBody;
+  'merchant.service.getTechServices': { id: number | string };
   'merchant.service.setServiceForSale': SaleBody;
   'merchant.service.setServiceOffSale': SaleBody;
   'merchant.service.editServiceName': EditServiceNameBody;

@@ -1,6 +1,7 @@
 // Helpers shared by the root commands. They run under Node 24 with
 // node_modules/.bin on PATH (scripts/run.mjs arranges both).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,12 @@ export function run(cmd, args, opts = {}) {
   });
 }
 
+/** Vite's CLI, run with this Node so that the build never picks up an older one from PATH. */
+export function viteBin() {
+  const require = createRequire(join(appDir, 'package.json'));
+  return join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
+}
+
 /**
  * Builds the web app with Vite into `outDir` (default app/dist). VITE_* settings
  * come from the environment as they are; Vite reads them itself.
@@ -24,7 +31,7 @@ export async function buildApp(outDir = join(appDir, 'dist'), env = process.env)
   const out = resolve(outDir);
   // --emptyOutDir: Vite refuses to clear a folder outside the app otherwise,
   // and a stale chunk left in a reused folder would be served.
-  const code = await run('vite', ['build', '--outDir', out, '--emptyOutDir'], { cwd: appDir, env });
+  const code = await run(process.execPath, [viteBin(), 'build', '--outDir', out, '--emptyOutDir'], { cwd: appDir, env });
   if (code !== 0) throw new Error(`vite build failed (exit ${code})`);
   return out;
 }

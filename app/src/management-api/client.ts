@@ -248,8 +248,10 @@ export function createRequestClient(options: ClientOptions): RequestClient {
         console.error('[request] upload: file not readable', e);
         throw e;
       }
+      const name = fileName(opts.filePath, blob, field);
       const form = new FormData();
-      form.append(field, blob, fileName(opts.filePath, blob, field));
+      // A named File travels with the same name on every engine (some ignore append's third argument for Files).
+      form.append(field, typeof File !== 'undefined' ? new File([blob], name, { type: blob.type }) : blob, name);
       return send({ method: 'post', url: joinAddress(base, path), data: form });
     },
   };

@@ -1,0 +1,68 @@
+// Builds the app once per run, with the test settings, into a temporary folder
+// (never app/dist: other runs may be serving it). E2E_APP_DIST=DIR reuses a
+// build instead, e.g. one made with `npm run build -- --out DIR` and the same
+// settings as below.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
+
+export const testBuildSettings: Record<string, string> = {
+  VITE_TEST_SEAMS: '1',
+  VITE_SMS_COUNTDOWN: '3',
+  VITE_MAP_KEY: '0123456789abcdef0123456789abcdef',
+  VITE_MAP_SCRIPT_URL: '/e2e-assets/tianditu.js',
+  // Empty: the app's own origin, where the reference server answers /geocoder.
+  VITE_GEOCODER_URL: '',
+  VITE_FORCE_PRIVACY_PROMPT: '1',
+  // The app talks to the origin it is served from (each test's own server).
+  VITE_BASE_URL: '',
+};
+
+function knownSettings(): string[] {
+  const example = join(appDir, '.env.example');
+  if (!existsSync(example)) return [];
+  return [...readFileSync(example, 'utf8').matchAll(/^\s*(VITE_[A-Z0-9_]+)\s*=/gm)].map((m) => m[1]!);
+}
+
+function viteBuild(outDir: string): Promise<void> {
+  const vite = join(dirname(createRequire(join(appDir, 'package.json')).resolve('vite/package.json')), 'bin/vite.js');
+  // A developer's settings (exported VITE_ variables, app/.env) must not leak
+  // into the test build. Variables already in the environment beat .env files
+  // in Vite, so every known setting is given: the test value or empty (the
+  // app's default).
+  const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
+  for (const key of knownSettings()) env[key] = '';
+  Object.assign(env, testBuildSettings);
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: appDir,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`app build failed (vite exited ${code})`))));
+  });
+}
+
+export default async function globalSetup(): Promise<() => void> {
+  const given = process.env.E2E_APP_DIST;
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`E2E_APP_DIST=${given} holds no index.html`);
+    console.log(`[e2e] using the app build in ${given}`);
+    return () => {};
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'qelvo-e2e-app-'));
+  const t0 = Date.now();
+  await viteBuild(dir);
+  console.log(`[e2e] app built for tests in ${((Date.now() - t0) / 1000).toFixed(1)}s`);
+  // Workers inherit the environment of this process.
+  process.env.E2E_APP_DIST = dir;
+  return () => {
+    if (!process.env.E2E_KEEP_DIST) rmSync(dir, { recursive: true, force: true });
+  };
+}

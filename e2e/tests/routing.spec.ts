@@ -1,0 +1,99 @@
+// Where the app goes on start: by the stored session, the identity and, for a
+// technician, the merchant membership; and the first-start privacy prompt.
+import { test, expect, openApp, seedStorage, signIn } from '../support/fixtures.ts';
+import { opPath, screenTitle, tabBarItems, watchBackend } from '../support/app.ts';
+
+const TECH_TABS = ['首页', '订单', '排班', '我的'];
+const SHOP_TABS = ['首页', '订单', '技师', '我的'];
+
+test.describe('routing on start', () => {
+  test('without a session the login screen opens and nothing is asked of the backend', async ({ page }) => {
+    const backend = watchBackend(page);
+    await openApp(page, '/');
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    await page.waitForLoadState('networkidle');
+    expect(backend.paths()).toEqual([]);
+  });
+
+  test('a merchant goes to the merchant home with the merchant tabs, without a membership request', async ({ page, server }) => {
+    await signIn(page, server, '13800000001');
+    const backend = watchBackend(page);
+    await openApp(page, '/');
+    await expect(page).toHaveURL(/\/pages\/index\/merchantHome$/);
+    await expect(screenTitle(page)).toHaveText('首页');
+    await expect(tabBarItems(page)).toHaveText(SHOP_TABS);
+    await page.waitForLoadState('networkidle');
+    expect(backend.paths()).not.toContain(opPath('tech.merchant.getJoinMerchantStatus'));
+  });
+
+  test('a session without a stored identity is treated as a merchant', async ({ page, server, dev }) => {
+    const session = await dev.post<{ token: string }>('session', { phone: '13800000001' });
+    await seedStorage(page, server.url, { Token: session.token });
+    await openApp(page, '/');
+    await expect(page).toHaveURL(/\/pages\/index\/merchantHome$/);
+    await expect(tabBarItems(page)).toHaveText(SHOP_TABS);
+  });
+
+  test('an approved technician goes to the technician home with the technician tabs', async ({ page, server }) => {
+    await signIn(page, server, '13900000001');
+    const backend = watchBackend(page);
+    await openApp(page, '/');
+    await expect(page).toHaveURL(/\/pages\/index\/techHome$/);
+    await expect(screenTitle(page)).toHaveText('首页');
+    await expect(tabBarItems(page)).toHaveText(TECH_TABS);
+    expect(backend.paths()).toContain(opPath('tech.merchant.getJoinMerchantStatus'));
+  });
+
+  for (const [phone, status] of [
+    ['13900000002', '审核中'],
+    ['13900000003', '未加入'],
+    ['13900000004', '已拒绝'],
+  ] as const) {
+    test(`a technician whose membership is "${status}" goes to the membership screen`, async ({ page, server }) => {
+      await signIn(page, server, phone);
+      await openApp(page, '/');
+      await expect(page).toHaveURL(/\/pages\/extra\/shop$/);
+      await expect(screenTitle(page)).toHaveText('我的商户');
+      await expect(tabBarItems(page)).toHaveCount(0);
+    });
+  }
+
+  test('a session the server no longer knows empties the token and opens the login screen', async ({ page, server }) => {
+    await seedStorage(page, server.url, { Token: 'f'.repeat(64), identity: 'tech' });
+    await openApp(page, '/');
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    expect(await page.evaluate(() => localStorage.getItem('Token'))).toBe('');
+  });
+
+  test('an address opened directly shows that screen', async ({ page }) => {
+    await openApp(page, '/pages/extra/about');
+    await expect(page).toHaveURL(/\/pages\/extra\/about$/);
+    await expect(screenTitle(page)).toHaveText('关于我们');
+  });
+});
+
+test.describe('privacy prompt on first start', () => {
+  test.use({ firstStart: true });
+
+  test('shows the policy, continues to the login screen once agreed, and stays agreed', async ({ page }) => {
+    await openApp(page, '/');
+    const dialog = page.getByRole('dialog').filter({ hasText: '隐私服务政策' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(
+      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
+    );
+    await expect(dialog).toContainText('你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。');
+    await expect(dialog.getByText('《服务协议》')).toBeVisible();
+    await expect(dialog.getByText('《隐私政策》')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '不同意退出' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: '同意并进入' }).tap();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByText('隐私服务政策')).toHaveCount(0);
+  });
+});

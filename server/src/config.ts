@@ -1,0 +1,103 @@
+// Server settings, read and validated once from the environment and then
+// handed to buildServer() as a plain object. Nothing else reads process.env.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server package's own folder; relative paths in settings start here. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const flag = z
+  .enum(['0', '1', 'true', 'false', ''])
+  .optional()
+  .transform((v) => v === '1' || v === 'true');
+
+const list = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined ? fallback : v))
+    .transform((v) => v.split(',').map((s) => s.trim()).filter(Boolean));
+
+// The web build during development and the Capacitor shells (Android serves the
+// app from https://localhost, iOS from capacitor://localhost).
+const DEFAULT_CORS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+].join(',');
+
+const envSchema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  /** SQLite file; ':memory:' keeps everything in memory (tests). */
+  DB_FILE: z.string().min(1).default('data/qelvo.sqlite'),
+  /** '1' turns on the /dev/ endpoints and the SMS outbox. Never set it in production. */
+  QELVO_DEV: flag,
+  /** Folder of the built app to serve on the same origin; empty means API only. */
+  STATIC_DIR: z.string().optional().transform((v) => (v ? v : undefined)),
+  /** Password of every seeded demo account. */
+  DEMO_PASSWORD: z.string().min(6).max(64).default('qelvo123'),
+  TOKEN_TTL_HOURS: z.coerce.number().positive().max(24 * 365).default(720),
+  /** Seconds a phone number must wait between two SMS code requests. */
+  SMS_RESEND_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
+  CORS_ORIGINS: list(DEFAULT_CORS),
+  /** Origin written in front of image addresses; empty means the origin the request came to. */
+  PUBLIC_URL: z
+    .string()
+    .optional()
+    .transform((v) => (v ? v.replace(/\/+$/, '') : undefined))
+    .pipe(z.url().optional()),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute path, or ':memory:'. */
+  dbFile: string;
+  dev: boolean;
+  staticDir: string | undefined;
+  demoPassword: string;
+  tokenTtlHours: number;
+  smsResendSeconds: number;
+  corsOrigins: string[];
+  publicUrl: string | undefined;
+  logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+}
+
+function resolveFromRoot(p: string): string {
+  return p === ':memory:' ? p : path.resolve(SERVER_ROOT, p);
+}
+
+/** Reads the settings from an environment; throws one readable error listing every bad variable. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid server settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    dbFile: resolveFromRoot(e.DB_FILE),
+    dev: e.QELVO_DEV,
+    staticDir: e.STATIC_DIR === undefined ? undefined : resolveFromRoot(e.STATIC_DIR),
+    demoPassword: e.DEMO_PASSWORD,
+    tokenTtlHours: e.TOKEN_TTL_HOURS,
+    smsResendSeconds: e.SMS_RESEND_SECONDS,
+    corsOrigins: e.CORS_ORIGINS,
+    publicUrl: e.PUBLIC_URL,
+    logLevel: e.LOG_LEVEL,
+  };
+}
+
+/** Settings for tests: in-memory database, dev endpoints on, no log output. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ DB_FILE: ':memory:', QELVO_DEV: '1', LOG_LEVEL: 'silent' }), ...overrides };
+}
