@@ -147,11 +147,12 @@ export interface Session {
 /**
  * Signs in as the account with this phone number without going through the
  * login screen: a session from POST /dev/session, stored as the app stores it,
- * before the first navigation. The privacy prompt counts as agreed.
+ * before the first navigation. The privacy prompt counts as agreed. `identity`
+ * is needed only for a number that has both a technician and a merchant account.
  * Call it before `openApp`.
  */
-export async function signIn(page: Page, server: TestServer, phone: string): Promise<Session> {
-  const session = await devClient(server).post<Session>('session', { phone });
+export async function signIn(page: Page, server: TestServer, phone: string, identity?: 'tech' | 'shop'): Promise<Session> {
+  const session = await devClient(server).post<Session>('session', identity ? { phone, identity } : { phone });
   if (!session?.token) throw new Error(`/dev/session gave no token for ${phone}`);
   await seedStorage(page, server.url, { Token: session.token, identity: session.identity, privacyAgreed: '1' });
   return session;

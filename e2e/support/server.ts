@@ -2,6 +2,7 @@
 // seeded in-memory database each time, on a free port of 127.0.0.1, serving
 // the app build that global setup made.
 import { buildServer } from '../../server/src/app.ts';
+import { testConfig } from '../../server/src/config.ts';
 
 export interface TestServer {
   /** Origin of this test's server, e.g. http://127.0.0.1:41234 */
@@ -17,7 +18,7 @@ export function appDist(): string {
 }
 
 export async function startServer(): Promise<TestServer> {
-  const app = await buildServer({ dev: true, dbFile: ':memory:', staticDir: appDist(), logLevel: 'silent' });
+  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir: appDist() }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');

@@ -51,3 +51,71 @@ export const storage: KeyValueStore = {
 export function useStore(store: KeyValueStore): void {
   active = store;
 }
+
+/** Write-through store over an in-memory view (the native builds). */
+export interface PersistentBacking {
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function createWriteThroughStore(initial: Record<string, string>, backing: PersistentBacking): KeyValueStore {
+  const mem = createMemoryStore(initial);
+  const log = (what: string, key?: string) => (err: unknown) =>
+    // The key is named, never its value (the token lives here).
+    console.error(`storage: ${what}${key ? ` of "${key}"` : ''} failed`, err);
+  return {
+    get: (key) => mem.get(key),
+    set(key, value) {
+      mem.set(key, value);
+      backing.set(key, String(value)).catch(log('write', key));
+    },
+    remove(key) {
+      mem.remove(key);
+      backing.remove(key).catch(log('remove', key));
+    },
+    clear() {
+      mem.clear();
+      backing.clear().catch(log('clear'));
+    },
+  };
+}
+
+/**
+ * Start-up: on a device, load Capacitor Preferences (and the token from the
+ * secure store) into memory and install the write-through store. On the web
+ * the localStorage store is already in place.
+ */
+export async function initStorage(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return;
+  const [{ Preferences }, { SecureStorage }] = await Promise.all([
+    import('@capacitor/preferences'),
+    import('@aparajita/capacitor-secure-storage'),
+  ]);
+  const initial: Record<string, string> = {};
+  const { keys } = await Preferences.keys();
+  for (const key of keys) {
+    if (SECURE_KEYS.has(key)) continue;
+    const { value } = await Preferences.get({ key });
+    if (value !== null) initial[key] = value;
+  }
+  for (const key of SECURE_KEYS) {
+    try {
+      const value = await SecureStorage.getItem(key);
+      if (value !== null) initial[key] = value;
+    } catch (err) {
+      console.error(`storage: secure read of "${key}" failed`, err);
+    }
+  }
+  useStore(
+    createWriteThroughStore(initial, {
+      set: (key, value) => (SECURE_KEYS.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value })),
+      remove: (key) => (SECURE_KEYS.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key })),
+      clear: async () => {
+        await Preferences.clear();
+        for (const key of SECURE_KEYS) await SecureStorage.removeItem(key);
+      },
+    }),
+  );
+}

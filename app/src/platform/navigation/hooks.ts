@@ -31,8 +31,6 @@ export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('qelvo.screen'
 
 /** Where calls made outside a screen's setup go (set by the page stack). */
 export interface ScreenResolver {
-  /** The screen whose hook is running right now (null between hooks). */
-  firing(): ScreenContext | null;
   /** The visible screen. */
   top(): ScreenContext | null;
   /** Stop the pull-down indicator of every screen. */
@@ -40,6 +38,18 @@ export interface ScreenResolver {
 }
 
 let resolver: ScreenResolver | null = null;
+let firing: ScreenContext | null = null;
+
+/** Run a screen's hook callbacks with that screen as the target of setTitle / stopPullDownRefresh. */
+export function runAsScreen<T>(ctx: ScreenContext, fn: () => T): T {
+  const prev = firing;
+  firing = ctx;
+  try {
+    return fn();
+  } finally {
+    firing = prev;
+  }
+}
 
 export function setScreenResolver(r: ScreenResolver | null): void {
   resolver = r;
@@ -97,7 +107,7 @@ export function onNavLeftClick(fn: () => void): void {
  * indicator, which is the one the user pulled.
  */
 export function stopPullDownRefresh(): void {
-  const ctx = injected() ?? resolver?.firing() ?? null;
+  const ctx = injected() ?? firing;
   if (ctx) return ctx.stopPullDownRefresh();
   resolver?.stopAllRefreshing();
 }
@@ -107,6 +117,6 @@ export function stopPullDownRefresh(): void {
  * hooks), otherwise of the visible screen.
  */
 export function setTitle(text: string): void {
-  const ctx = injected() ?? resolver?.firing() ?? resolver?.top() ?? null;
+  const ctx = injected() ?? firing ?? resolver?.top() ?? null;
   ctx?.setTitle(text);
 }

@@ -14,7 +14,7 @@
 // resolves. A verb called from inside a hook simply queues behind the current one.
 import { markRaw, nextTick, reactive, type Component } from 'vue';
 import type { Navigator } from './index';
-import { setScreenResolver, type ScreenContext } from './hooks';
+import { runAsScreen, setScreenResolver, type ScreenContext } from './hooks';
 import type { HookKind, Query, RouteRecord } from './types';
 import { parseUrl } from './url';
 
@@ -105,7 +105,6 @@ export function createPageStack(options: PageStackOptions): PageStack {
   });
 
   let nextId = 1;
-  let firing: ScreenInstance | null = null;
   let chain: Promise<unknown> = Promise.resolve();
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -186,9 +185,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   function fire(inst: ScreenInstance, kind: HookKind, arg?: unknown): void {
     if (!inst.mounted) return;
     const fns = [...(hooks.get(inst)?.get(kind) ?? [])];
-    const prev = firing;
-    firing = inst;
-    try {
+    runAsScreen(inst.context, () => {
       for (const fn of fns) {
         try {
           const result: unknown = fn(arg);
@@ -199,9 +196,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
           console.error(`navigation: ${kind} of ${inst.path} failed`, err);
         }
       }
-    } finally {
-      firing = prev;
-    }
+    });
   }
 
   function top(): ScreenInstance | null {
@@ -417,7 +412,6 @@ export function createPageStack(options: PageStackOptions): PageStack {
   };
 
   setScreenResolver({
-    firing: () => firing?.context ?? null,
     top: () => top()?.context ?? null,
     stopAllRefreshing: () => instances().forEach((i) => (i.refreshing = false)),
   });

@@ -9,7 +9,7 @@
 //   ... fakeNav.calls → [{ verb: 'open', arg: '/pages/order/detail?sn=1' }]
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { mount, flushPromises, type VueWrapper, type MountingOptions } from '@vue/test-utils';
-import { SCREEN_CONTEXT, type ScreenContext } from './hooks';
+import { runAsScreen, SCREEN_CONTEXT, setScreenResolver, type ScreenContext } from './hooks';
 import { installNavigator, type Navigator } from './index';
 import type { HookKind, Query } from './types';
 import { parseUrl } from './url';
@@ -39,7 +39,9 @@ export function createFakeScreen(path = 'pages/test/screen', query: Query = {}):
   const delivered: HookKind[] = [];
   const fire = (kind: HookKind, arg?: unknown) => {
     delivered.push(kind);
-    for (const fn of [...(registry.get(kind) ?? [])]) fn(arg);
+    runAsScreen(context, () => {
+      for (const fn of [...(registry.get(kind) ?? [])]) fn(arg);
+    });
   };
   const context: ScreenContext = {
     id: nextId++,
@@ -94,6 +96,8 @@ export async function mountScreen(
   opts: MountScreenOptions = {},
 ): Promise<{ wrapper: VueWrapper; screen: FakeScreen }> {
   const { context, screen } = createFakeScreen(opts.path, opts.query ?? {});
+  // Calls made after an await (setTitle, stopPullDownRefresh) reach this screen.
+  setScreenResolver({ top: () => context, stopAllRefreshing: () => context.stopPullDownRefresh() });
   const Host = defineComponent({
     name: 'FakeScreenHost',
     setup() {

@@ -1,0 +1,57 @@
+// The app's page stack: the route table, the tab slots, the browser history
+// and the Android back key wired together, and installed as the `nav` port.
+import { watchEffect } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { config } from '@/config';
+import { installNavigator } from '@/platform/navigation';
+import { createBrowserHistory, type WindowLike } from '@/platform/navigation/history';
+import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigation/stack';
+import { routes } from './routes';
+import { isTabRoute } from './tabs';
+
+export { routes, findRoute, ENTRY_ROUTE, LOGIN_ROUTE, UPDATER_ROUTE } from './routes';
+export { tabSlots, setTabBarItem, writeTabSet, isTabRoute, TECH_TABS, MERCHANT_TABS, tabBarHidden } from './tabs';
+export type { TabSlot } from './tabs';
+
+let appStack: PageStack | null = null;
+
+/** The page stack of the running app (null before start-up). */
+export function pageStack(): PageStack | null {
+  return appStack;
+}
+
+export function setupNavigation(win: Window = window): PageStack {
+  let browser: HistoryPort | null = null;
+  const isAndroid = Capacitor.getPlatform() === 'android';
+  const stack = createPageStack({
+    routes,
+    entry: config.entry,
+    isTab: isTabRoute,
+    history: {
+      push: (u) => browser?.push(u),
+      replace: (u) => browser?.replace(u),
+      back: (k) => browser?.back(k),
+    },
+    canExit: () => isAndroid,
+    exitApp: () => {
+      CapApp.exitApp().catch((err) => console.error('navigation: exitApp failed', err));
+    },
+  });
+  browser = createBrowserHistory(win as unknown as WindowLike, {
+    onBack: (d) => stack.browserBack(d),
+    currentUrl: () => stack.top()?.url ?? '/' + config.entry,
+  });
+  if (Capacitor.isNativePlatform()) {
+    // With a listener registered the WebView no longer goes back by itself.
+    void CapApp.addListener('backButton', () => void stack.back(1));
+  }
+  // The document title follows the visible screen (tabs of a desktop browser, screen readers).
+  watchEffect(() => {
+    const t = stack.top();
+    win.document.title = t?.title ? `${t.title} - ${config.appName}` : config.appName;
+  });
+  installNavigator(stack);
+  appStack = stack;
+  return stack;
+}

@@ -1,0 +1,2 @@
+export { useNavigation, LOGIN_REDIRECT_DELAY_MS, type PopupTarget } from './navigation';
+export { useValidation, ValidationError, errorMessage } from './validation';

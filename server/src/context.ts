@@ -1,0 +1,20 @@
+// What every route, dev route and service gets: the settings, the database,
+// the clock and the logger. Built once per server in buildServer().
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  /** Milliseconds since the epoch; tests pass their own clock to buildServer(). */
+  now(): number;
+  log: FastifyBaseLogger;
+}
+
+/** What a seed module gets besides the database. */
+export interface SeedContext {
+  config: Config;
+  now: number;
+  hashPassword(password: string): string;
+}

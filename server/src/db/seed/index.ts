@@ -1,0 +1,4 @@
+// The seed modules, run in export-name order on a fresh database. Add a module
+// with one line: `export * as sNN_name from './NN_name.ts';` (NN = its file's number).
+// Each module exports `seed(db, ctx)`.
+export * as s01_core from './01_core.ts';

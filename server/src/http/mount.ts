@@ -1,0 +1,96 @@
+// Registration of envelope routes: the contract's operations from the route
+// modules' handler maps, and free-standing ones (dev routes) through mount().
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
+import type { AppContext } from '../context.ts';
+import { resolveSession } from '../services/sessions.ts';
+import { MSG_NOT_OPEN, ok, refused, SessionEnded } from './envelope.ts';
+import type { HandlerDef, Handlers } from './handlers.ts';
+import { parseInput } from './validate.ts';
+
+/** Origin that image addresses are written against. */
+export function originOf(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest) {
+  if (def.auth === 'none') return null;
+  const header = request.headers['x-token'];
+  const caller = resolveSession(ctx, typeof header === 'string' ? header : undefined);
+  // A session of the other identity is no sign-in for this side of the API.
+  if (!caller || (def.auth !== 'any' && caller.identity !== def.auth)) throw new SessionEnded();
+  return caller;
+}
+
+async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, reply: FastifyReply) {
+  const caller = authenticate(ctx, def, request);
+  const raw = request.method === 'GET' ? request.query : request.body;
+  const body = def.body ? parseInput(def.body, raw ?? {}) : {};
+  const origin = originOf(ctx, request);
+  const data = await def.handle({
+    ...ctx,
+    body,
+    caller,
+    request,
+    reply,
+    asset: (p: string) => (p.startsWith('/') ? origin + p : p),
+  });
+  return ok(data === undefined ? null : data);
+}
+
+/** Registers one envelope route outside the contract (dev routes and the like). */
+export function mount(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', url: string, def: HandlerDef): void {
+  app.route({ method, url, handler: (request, reply) => serve(ctx, def, request, reply) });
+}
+
+/** Merges the handler maps of the route modules; the same id twice is a mistake. */
+export function mergeHandlers(maps: readonly Handlers[]): Handlers {
+  const merged: Handlers = {};
+  for (const map of maps) {
+    for (const [id, def] of Object.entries(map) as [OpId, HandlerDef][]) {
+      if (merged[id]) throw new Error(`Two handlers for operation ${id}`);
+      merged[id] = def;
+    }
+  }
+  return merged;
+}
+
+export interface OperationSummary {
+  served: OpId[];
+  unserved: OpId[];
+}
+
+/**
+ * Registers every url of the contract. Ids that share a url (tech.home.getTechInfo
+ * and tech.my.info) share one handler: defining it under two of them is an error,
+ * as is a handler for an id the contract does not have. Urls without a handler
+ * answer code 1 "功能暂未开放".
+ */
+export function registerOperations(app: FastifyInstance, ctx: AppContext, handlers: Handlers): OperationSummary {
+  const routes = allRoutes();
+  const known = new Set<string>(routes.map((r) => r.id));
+  for (const id of Object.keys(handlers)) {
+    if (!known.has(id)) throw new Error(`Handler for unknown operation ${id}`);
+  }
+  const byUrl = new Map<string, RouteEntry[]>();
+  for (const r of routes) {
+    const key = `${r.method} ${r.url}`;
+    byUrl.set(key, [...(byUrl.get(key) ?? []), r]);
+  }
+  const summary: OperationSummary = { served: [], unserved: [] };
+  for (const group of byUrl.values()) {
+    const first = group[0]!;
+    const withHandler = group.filter((r) => handlers[r.id]);
+    if (withHandler.length > 1) {
+      throw new Error(`Operations ${withHandler.map((r) => r.id).join(', ')} share ${first.url}: define one handler`);
+    }
+    const def = withHandler[0] ? handlers[withHandler[0].id] : undefined;
+    for (const r of group) (def ? summary.served : summary.unserved).push(r.id);
+    app.route({
+      method: first.method,
+      url: first.url,
+      handler: def ? (request, reply) => serve(ctx, def, request, reply) : async () => refused(MSG_NOT_OPEN),
+    });
+  }
+  return summary;
+}

@@ -1,0 +1,36 @@
+// Starts the reference server: `node src/main.ts` (settings from the environment, see config.ts).
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import { DEMO_MERCHANTS, DEMO_TECHNICIANS } from './db/seed/01_core.ts';
+
+const DEFAULT_DEMO_PASSWORD = 'qelvo123';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = buildServer(config);
+  const close = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  const address = await app.listen({ host: config.host, port: config.port });
+  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(DEMO_PASSWORD 设置的密码)';
+  const lines = [
+    '',
+    `Qelvo reference server: ${address}${config.dev ? '  (development mode: /dev/ endpoints and SMS outbox on)' : ''}`,
+    config.staticDir ? `App: ${address}/` : 'App: not served (STATIC_DIR is not set)',
+    `Demo accounts (password ${password}):`,
+    ...DEMO_MERCHANTS.map((m) => `  商家 ${m.phone}  ${m.name}  商家码 ${m.code}`),
+    ...DEMO_TECHNICIANS.map((t) => `  技师 ${t.phone}  ${t.nickname}  ${t.status}${t.merchant ? ` (${t.merchant})` : ''}`),
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

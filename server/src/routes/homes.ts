@@ -1,0 +1,223 @@
+// The two home screens: the technician's profile card, online switch, position
+// reports and service address; the merchant's figures of the day.
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { all, get, run, transaction, type Db } from '../db/index.ts';
+import { check, Refusal } from '../http/envelope.ts';
+import { handler, type Handlers } from '../http/handlers.ts';
+
+export const MSG_NOT_MEMBER = '加入商户并审核通过后才能切换接单状态';
+export const MSG_BAD_POSITION = '位置坐标无效';
+export const MSG_NO_ADDRESS = '请选择服务地址';
+export const MSG_NO_TECHNICIAN = '技师信息不存在';
+
+/** Reports kept per technician in the development log. */
+export const LOCATION_LOG_KEEP = 500;
+
+const latitude = z.number({ error: MSG_BAD_POSITION }).min(-90, MSG_BAD_POSITION).max(90, MSG_BAD_POSITION);
+const longitude = z.number({ error: MSG_BAD_POSITION }).min(-180, MSG_BAD_POSITION).max(180, MSG_BAD_POSITION);
+const position = z.object({ lat: latitude, lng: longitude });
+
+const addressBody = z.object({
+  address: z.string({ error: MSG_NO_ADDRESS }).trim().min(1, MSG_NO_ADDRESS).max(200, '地址过长'),
+  addressDetail: z.string().max(200, '详细地址过长').default(''),
+  addressLocation: position,
+});
+
+interface TechRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  introduction: string;
+  is_online: number;
+  join_status: string;
+  technician_code: string;
+  professional_skill: string;
+  is_verified: number;
+  is_avatar: number;
+  is_certification: number;
+  certification_photo: string;
+  images: string;
+  real_name: string;
+  idcard: string;
+  real_person_similarity: number;
+  followers: number;
+  service_score: number;
+  merchant_name: string | null;
+  business_license: string | null;
+}
+
+const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' };
+
+function imageList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Orders this technician has served to the end. */
+function servedOrders(db: Db, technicianId: number): number {
+  return get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND status = '已完成'`, technicianId)?.n ?? 0;
+}
+
+/** The technician's whole info record, as every technician screen reads it. */
+export function techInfo(db: Db, technicianId: number, asset: (p: string) => string) {
+  const t = get<TechRow>(
+    db,
+    `SELECT t.*, m.merchant_name, m.business_license
+       FROM technicians t
+       LEFT JOIN merchants m ON m.id = t.merchant_id AND t.join_status = '已通过'
+      WHERE t.id = ?`,
+    technicianId,
+  );
+  if (!t) throw new Refusal(MSG_NO_TECHNICIAN);
+  const img = (p: string | null) => (p ? asset(p) : '');
+  return {
+    avatar: img(t.avatar),
+    nickname: t.nickname,
+    gender: GENDER_TEXT[t.gender] ?? '',
+    technicianCode: t.technician_code,
+    isReservation: t.is_online === 1,
+    isVerified: t.is_verified === 1,
+    isAvatar: t.is_avatar === 1,
+    isCertification: t.is_certification === 1,
+    professionalSkill: t.professional_skill,
+    merchantName: t.merchant_name ?? '',
+    introduction: t.introduction,
+    certificationPhoto: img(t.certification_photo),
+    merchantCertificationPhoto: img(t.business_license),
+    images: imageList(t.images).map((url) => ({ url: asset(url) })),
+    name: t.real_name,
+    idcard: t.idcard,
+    realPersonSimilarity: t.real_person_similarity,
+    followers: t.followers,
+    orderQuantity: servedOrders(db, t.id),
+    serviceScore: t.service_score,
+  };
+}
+
+function setOnline(db: Db, technicianId: number, online: boolean): void {
+  const row = get<{ join_status: string }>(db, 'SELECT join_status FROM technicians WHERE id = ?', technicianId);
+  check(row?.join_status === '已通过', MSG_NOT_MEMBER);
+  run(db, 'UPDATE technicians SET is_online = ? WHERE id = ?', online ? 1 : 0, technicianId);
+}
+
+/** Keeps the latest position; in development also the recent reports. */
+export function recordLocation(ctx: AppContext, technicianId: number, lat: number, lng: number): void {
+  const now = ctx.now();
+  transaction(ctx.db, () => {
+    run(ctx.db, 'UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?', lat, lng, now, technicianId);
+    if (!ctx.config.dev) return;
+    run(ctx.db, 'INSERT INTO technician_location_log (technician_id, lat, lng, created_at) VALUES (?, ?, ?, ?)', technicianId, lat, lng, now);
+    run(
+      ctx.db,
+      `DELETE FROM technician_location_log
+        WHERE technician_id = ?
+          AND id <= (SELECT id FROM technician_location_log WHERE technician_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+      technicianId,
+      technicianId,
+      LOCATION_LOG_KEEP,
+    );
+  });
+}
+
+/** Local-time day bounds [start, end) in ms for the day `offset` days from `now`. */
+export function dayBounds(now: number, offset: number): [number, number] {
+  const d = new Date(now);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset + 1).getTime();
+  return [start, end];
+}
+
+/** Today's orders, the shop's technicians, yesterday's takings (yuan, two decimals). */
+export function merchantStatistics(db: Db, merchantId: number, now: number) {
+  const [todayStart, todayEnd] = dayBounds(now, 0);
+  const [yStart, yEnd] = dayBounds(now, -1);
+  const todayOrderCount =
+    get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND created_at >= ? AND created_at < ?', merchantId, todayStart, todayEnd)?.n ?? 0;
+  const technicianCount =
+    get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)?.n ?? 0;
+  const cents =
+    get<{ c: number | null }>(
+      db,
+      `SELECT SUM(CAST(ROUND(price * 100) AS INTEGER)) AS c FROM orders
+        WHERE merchant_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
+      merchantId,
+      yStart,
+      yEnd,
+    )?.c ?? 0;
+  return { todayOrderCount, technicianCount, yesterdayAmount: Math.round(cents ?? 0) / 100 };
+}
+
+export const handlers = {
+  'tech.home.getTechInfo': handler({
+    auth: 'tech',
+    handle: ({ db, caller, asset }) => techInfo(db, caller.technicianId, asset),
+  }),
+
+  'tech.my.setTechOnline': handler({
+    auth: 'tech',
+    handle: ({ db, caller }) => {
+      setOnline(db, caller.technicianId, true);
+      return '已上线';
+    },
+  }),
+
+  'tech.my.setTechOffLine': handler({
+    auth: 'tech',
+    handle: ({ db, caller }) => {
+      setOnline(db, caller.technicianId, false);
+      return '已离线';
+    },
+  }),
+
+  'tech.home.updateLocation': handler({
+    auth: 'tech',
+    body: position,
+    handle: (ctx) => {
+      recordLocation(ctx, ctx.caller.technicianId, ctx.body.lat, ctx.body.lng);
+      return null;
+    },
+  }),
+
+  'tech.my.updateAddress': handler({
+    auth: 'tech',
+    body: addressBody,
+    handle: ({ db, caller, body }) => {
+      run(
+        db,
+        `UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?`,
+        body.address,
+        body.addressDetail,
+        body.addressLocation.lat,
+        body.addressLocation.lng,
+        caller.technicianId,
+      );
+      return '地址保存成功';
+    },
+  }),
+
+  'merchant.home.getMerchantStatistics': handler({
+    auth: 'shop',
+    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now()),
+  }),
+} satisfies Handlers;
+
+/** Development: the positions a technician reported, oldest first, with their times. */
+export function locationLog(db: Db, phone: string) {
+  const tech = get<{ id: number }>(
+    db,
+    `SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`,
+    phone,
+  );
+  if (!tech) throw new Refusal(MSG_NO_TECHNICIAN);
+  return all<{ lat: number; lng: number; time: number }>(
+    db,
+    'SELECT lat, lng, created_at AS time FROM technician_location_log WHERE technician_id = ? ORDER BY id',
+    tech.id,
+  );
+}

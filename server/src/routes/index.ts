@@ -1,0 +1,6 @@
+// Every route module, one line each. A module may export `handlers` (served
+// operations of the contract, `satisfies Handlers`) and `register(app, ctx)`
+// (routes outside the contract, such as pages and pictures).
+export * as common from './common.ts';
+export * as login from './login.ts';
+export * as merchants from './merchants.ts';

@@ -1,0 +1,91 @@
+// Merchant records: the merchant's own info, and a technician's membership of a merchant.
+import { z } from 'zod';
+import { get } from '../db/index.ts';
+import { Refusal } from '../http/envelope.ts';
+import { handler, type Handlers } from '../http/handlers.ts';
+import { id } from '../http/schemas.ts';
+import { joinMerchant, leaveMerchant, type JoinStatus } from '../services/membership.ts';
+
+interface MerchantRow {
+  id: number;
+  merchant_name: string;
+  merchant_code: string;
+  open_time: string;
+  close_time: string;
+  index_image: string;
+  introduction: string;
+  business_license: string;
+  address: string;
+  contact_phone: string;
+}
+
+export const handlers = {
+  'merchant.home.getMerchantInfo': handler({
+    auth: 'shop',
+    handle: ({ db, caller, asset }) => {
+      const m = get<MerchantRow>(db, 'SELECT * FROM merchants WHERE id = ?', caller.merchantId);
+      if (!m) throw new Refusal('商户信息不存在');
+      return {
+        id: m.id,
+        merchantName: m.merchant_name,
+        merchantCode: m.merchant_code,
+        openTime: m.open_time,
+        closeTime: m.close_time,
+        indexImage: asset(m.index_image),
+        introduction: m.introduction,
+        businessLicense: asset(m.business_license),
+        address: m.address,
+        phone: m.contact_phone,
+      };
+    },
+  }),
+
+  'tech.merchant.getJoinMerchantStatus': handler({
+    auth: 'tech',
+    handle: ({ db, caller, asset }) => {
+      const row = get<{
+        join_status: JoinStatus; merchant_id: number | null; merchant_name: string | null;
+        merchant_code: string | null; business_license: string | null; reason: string | null; applied_at: number | null;
+      }>(
+        db,
+        `SELECT t.join_status, t.merchant_id, m.merchant_name, m.merchant_code, m.business_license,
+                a.reason, a.created_at AS applied_at
+           FROM technicians t
+           LEFT JOIN merchants m ON m.id = t.merchant_id
+           LEFT JOIN join_applications a ON a.id = (
+             SELECT MAX(id) FROM join_applications WHERE technician_id = t.id AND merchant_id = t.merchant_id)
+          WHERE t.id = ?`,
+        caller.technicianId,
+      );
+      if (!row) throw new Refusal('技师信息不存在');
+      return {
+        status: row.join_status,
+        merchantId: row.merchant_id ?? 0,
+        merchantName: row.merchant_name ?? '',
+        merchantCode: row.merchant_code ?? '',
+        merchantCertificationPhoto: row.business_license ? asset(row.business_license) : '',
+        /** The merchant's reason, when the status is 已拒绝. */
+        rejectReason: row.join_status === '已拒绝' ? (row.reason ?? '') : '',
+        applyTime: row.applied_at,
+      };
+    },
+  }),
+
+  'tech.merchant.joinMerchant': handler({
+    auth: 'tech',
+    body: z.object({ code: z.string({ error: '请输入商家码' }).max(32, '商家码不存在，请核对后重新输入') }),
+    handle: (ctx) => {
+      joinMerchant(ctx, ctx.caller.technicianId, ctx.body.code);
+      return null;
+    },
+  }),
+
+  'tech.merchant.leaveMerchant': handler({
+    auth: 'tech',
+    body: z.object({ id }),
+    handle: (ctx) => {
+      leaveMerchant(ctx, ctx.caller.technicianId, ctx.body.id);
+      return null;
+    },
+  }),
+} satisfies Handlers;

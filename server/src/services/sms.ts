@@ -1,0 +1,129 @@
+// SMS codes for sign-in and password reset: 4 digits, valid 5 minutes, at most
+// 5 wrong tries, one request per phone number per resend interval. Codes are
+// stored hashed. There is no SMS gateway: in development the text goes to the
+// log and to the outbox table (read by /dev/outbox); otherwise nothing is
+// delivered and nothing secret is logged.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { all, get, run } from '../db/index.ts';
+import { Refusal } from '../http/envelope.ts';
+import type { Identity } from './sessions.ts';
+
+export type SmsPurpose = 'login' | 'reset';
+
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+export const SMS_MAX_TRIES = 5;
+
+export const MSG_SMS_NONE = '请先获取验证码';
+export const MSG_SMS_EXPIRED = '验证码已过期，请重新获取';
+export const MSG_SMS_WRONG = '验证码错误';
+export const MSG_SMS_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取';
+
+function hashCode(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+function smsText(purpose: SmsPurpose, code: string): string {
+  return purpose === 'login'
+    ? `【Qelvo上门按摩】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`
+    : `【Qelvo上门按摩】您正在重置密码，验证码为${code}，5分钟内有效，请勿泄露给他人。`;
+}
+
+interface RequestCode {
+  phone: string;
+  identity: Identity;
+  purpose: SmsPurpose;
+  /** False when no account holds the number: the interval is still recorded, but nothing is sent. */
+  deliver: boolean;
+}
+
+/** Issues a new code (the older ones of the same purpose stop counting) or refuses within the interval. */
+export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
+  const now = ctx.now();
+  const last = get<{ created_at: number }>(
+    ctx.db,
+    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    req.phone,
+  );
+  const intervalMs = ctx.config.smsResendSeconds * 1000;
+  if (last && now - last.created_at < intervalMs) {
+    const wait = Math.ceil((intervalMs - (now - last.created_at)) / 1000);
+    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  run(
+    ctx.db,
+    `INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    req.phone,
+    req.identity,
+    req.purpose,
+    req.deliver ? hashCode(req.phone, code) : null,
+    now,
+    now + SMS_CODE_TTL_MS,
+  );
+  if (!req.deliver) {
+    ctx.log.info({ phone: maskPhone(req.phone), purpose: req.purpose }, 'sms: no account for this number, nothing sent');
+    return;
+  }
+  if (!ctx.config.dev) {
+    ctx.log.info({ phone: maskPhone(req.phone), purpose: req.purpose }, 'sms: code issued (no gateway configured)');
+    return;
+  }
+  const text = smsText(req.purpose, code);
+  run(
+    ctx.db,
+    'INSERT INTO sms_outbox (phone, text, code, purpose, identity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    req.phone,
+    text,
+    code,
+    req.purpose,
+    req.identity,
+    now,
+  );
+  // Development mode only: the text itself is the point of this line.
+  ctx.log.info({ phone: req.phone, purpose: req.purpose, smsText: text }, 'sms (dev outbox)');
+}
+
+/** Accepts the latest code of this purpose once, or refuses with the reason. */
+export function verifySmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose, code: string): void {
+  const row = get<{ id: number; code_hash: string | null; expires_at: number; tries: number; used_at: number | null }>(
+    ctx.db,
+    `SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
+      WHERE phone = ? AND identity = ? AND purpose = ?
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
+    phone,
+    identity,
+    purpose,
+  );
+  if (!row || row.used_at !== null) throw new Refusal(MSG_SMS_NONE);
+  if (row.expires_at <= ctx.now()) throw new Refusal(MSG_SMS_EXPIRED);
+  if (row.tries >= SMS_MAX_TRIES) throw new Refusal(MSG_SMS_TOO_MANY_TRIES);
+  const expected = row.code_hash === null ? null : Buffer.from(row.code_hash, 'hex');
+  const actual = Buffer.from(hashCode(phone, code), 'hex');
+  if (expected === null || !timingSafeEqual(expected, actual)) {
+    run(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id);
+    throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_WRONG);
+  }
+  run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', ctx.now(), row.id);
+}
+
+export interface OutboxEntry {
+  text: string;
+  code: string;
+  purpose: SmsPurpose;
+  identity: Identity;
+  createdAt: number;
+}
+
+export function readOutbox(ctx: AppContext, phone: string): OutboxEntry[] {
+  return all<OutboxEntry>(
+    ctx.db,
+    `SELECT text, code, purpose, identity, created_at AS createdAt FROM sms_outbox
+      WHERE phone = ? ORDER BY created_at DESC, id DESC`,
+    phone,
+  );
+}
