@@ -26,8 +26,11 @@ export const config = {
   mapKey: text(env.VITE_MAP_KEY, ''),
   /** Address of the Tianditu web map library (the key is added as `tk`). */
   mapScriptUrl: text(env.VITE_MAP_SCRIPT_URL, 'https://api.tianditu.gov.cn/api'),
-  /** Origin of the reverse-geocoding service (`/geocoder` is added). */
-  geocoderUrl: text(env.VITE_GEOCODER_URL, 'https://api.tianditu.gov.cn'),
+  /**
+   * Origin of the reverse-geocoding service (`/geocoder` is added). Set but
+   * empty means BASE_URL (the reference server answers /geocoder offline).
+   */
+  geocoderUrl: env.VITE_GEOCODER_URL === undefined ? 'https://api.tianditu.gov.cn' : env.VITE_GEOCODER_URL.replace(/\/+$/, ''),
   filingNumber: text(env.VITE_FILING_NUMBER, ''),
   filingLookupUrl: text(env.VITE_FILING_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
   serviceEmail: text(env.VITE_SERVICE_EMAIL, ''),

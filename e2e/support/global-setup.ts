@@ -3,13 +3,15 @@
 // build instead, e.g. one made with `npm run build -- --out DIR` and the same
 // settings as below.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, '../../app');
+const resultsDir = resolve(here, '../test-results');
 
 export const testBuildSettings: Record<string, string> = {
   VITE_TEST_SEAMS: '1',
@@ -49,7 +51,22 @@ function viteBuild(outDir: string): Promise<void> {
   });
 }
 
+/** Each run writes into test-results/<run id>/; the folders of runs older than a day go. */
+function dropOldResults(): void {
+  if (!existsSync(resultsDir)) return;
+  const dayAgo = Date.now() - 24 * 3600_000;
+  for (const name of readdirSync(resultsDir)) {
+    const dir = join(resultsDir, name);
+    try {
+      if (statSync(dir).mtimeMs < dayAgo) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another run removed it first
+    }
+  }
+}
+
 export default async function globalSetup(): Promise<() => void> {
+  dropOldResults();
   const given = process.env.E2E_APP_DIST;
   if (given) {
     if (!existsSync(join(given, 'index.html'))) throw new Error(`E2E_APP_DIST=${given} holds no index.html`);

@@ -25,6 +25,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Clock in milliseconds since the epoch; defaults to Date.now. */
   now?: () => number;
+  /** Where log lines go instead of stdout (tests check what is logged). */
+  logStream?: { write(line: string): void };
 }
 
 interface RouteModule {
@@ -46,7 +48,11 @@ const REDACT = [
 export function buildServer(config: Config, options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
   });
   const db = prepareDatabase(config, now());

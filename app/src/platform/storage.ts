@@ -3,6 +3,7 @@
 // native builds keep an in-memory view that is loaded once at start-up
 // (`initStorage`) and written through to Capacitor Preferences; the session
 // token goes to the platform's secure store instead.
+import { Capacitor } from '@capacitor/core';
 
 export interface KeyValueStore {
   /** The stored text, or null when the key is absent. */
@@ -87,7 +88,6 @@ export function createWriteThroughStore(initial: Record<string, string>, backing
  * the localStorage store is already in place.
  */
 export async function initStorage(): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
   const [{ Preferences }, { SecureStorage }] = await Promise.all([
     import('@capacitor/preferences'),

@@ -1,8 +1,14 @@
 // UI feedback over Vant: toasts, the single shared loading indicator and modal
 // confirmations. Screens and helpers use these instead of calling Vant.
-import { showToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant';
+import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+
+// The dialog is loaded on first use: most screens never confirm anything, and
+// it would otherwise weigh on every screen's first load.
+async function loadDialog() {
+  const [mod] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]);
+  return mod.showConfirmDialog;
+}
 
 export interface ConfirmOptions {
   title?: string;
@@ -32,6 +38,7 @@ export const ui = {
   },
   /** Modal confirmation; resolves true on confirm, false on cancel. */
   async confirm(opts: ConfirmOptions): Promise<boolean> {
+    const showConfirmDialog = await loadDialog();
     try {
       await showConfirmDialog({
         title: opts.title ?? '提示',

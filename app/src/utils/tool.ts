@@ -6,7 +6,7 @@ import { nav } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { tabBarHidden } from '@/router/tabs';
-import { startEndDateList } from './date';
+import { startEndDateList } from './dateRange';
 import { reg } from './reg';
 
 /**

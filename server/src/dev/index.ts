@@ -1,3 +1,4 @@
 // Development-only route modules (mounted only when the dev setting is on), one line each.
 // Each exports `register(app, ctx)`; put its routes under /dev/.
 export * as core from './core.ts';
+export * as homes from './homes.ts';

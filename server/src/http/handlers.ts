@@ -37,7 +37,7 @@ export interface HandlerContext<B, C> extends AppContext {
 
 type BodyOf<S> = S extends z.ZodType ? z.output<S> : Record<string, never>;
 
-export interface HandlerSpec<A extends Auth, S extends z.ZodType | undefined> {
+export interface HandlerOptions<A extends Auth, S extends z.ZodType | undefined> {
   auth: A;
   /** Schema of the JSON body (of the query for GET). Without one the body is ignored. */
   body?: S;
@@ -53,6 +53,6 @@ export interface HandlerDef {
 
 export type Handlers = Partial<Record<OpId, HandlerDef>>;
 
-export function handler<A extends Auth, S extends z.ZodType | undefined = undefined>(spec: HandlerSpec<A, S>): HandlerDef {
-  return spec as unknown as HandlerDef;
+export function handler<A extends Auth, S extends z.ZodType | undefined = undefined>(options: HandlerOptions<A, S>): HandlerDef {
+  return options as unknown as HandlerDef;
 }

@@ -55,8 +55,17 @@ export function mergeHandlers(maps: readonly Handlers[]): Handlers {
   return merged;
 }
 
+export interface ServedOperation {
+  /** The id whose handler serves the url (the other ids of the url are served by it too). */
+  id: OpId;
+  ids: OpId[];
+  method: 'GET' | 'POST';
+  url: string;
+  auth: HandlerDef['auth'];
+}
+
 export interface OperationSummary {
-  served: OpId[];
+  served: ServedOperation[];
   unserved: OpId[];
 }
 
@@ -85,7 +94,11 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, handle
       throw new Error(`Operations ${withHandler.map((r) => r.id).join(', ')} share ${first.url}: define one handler`);
     }
     const def = withHandler[0] ? handlers[withHandler[0].id] : undefined;
-    for (const r of group) (def ? summary.served : summary.unserved).push(r.id);
+    if (def) {
+      summary.served.push({ id: withHandler[0]!.id, ids: group.map((r) => r.id), method: first.method, url: first.url, auth: def.auth });
+    } else {
+      summary.unserved.push(...group.map((r) => r.id));
+    }
     app.route({
       method: first.method,
       url: first.url,

@@ -10,7 +10,7 @@ import { accountByPhone } from '../services/accounts.ts';
 import { CAPTCHA_ID, MSG_CAPTCHA_EXPIRED, useCaptcha } from '../services/captcha.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { createSession, endAllSessions, endSession, type Identity } from '../services/sessions.ts';
-import { maskPhone, MSG_SMS_WRONG, requestSmsCode, verifySmsCode } from '../services/sms.ts';
+import { hasPendingSmsCode, maskPhone, MSG_SMS_WRONG, requestSmsCode, verifySmsCode } from '../services/sms.ts';
 
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
 export const MSG_NO_CREDENTIALS = '请输入密码或验证码';
@@ -30,10 +30,12 @@ async function login(ctx: AppContext, identity: Identity, body: { phone: string;
   const account = accountByPhone(ctx.db, body.phone, identity);
   const open = account && account.closed_at === null ? account : undefined;
   // The app sends both fields whatever mode the user is in, so either one that holds signs in.
+  // After a wrong password the code is only looked at when one was requested: a stale code
+  // left in the hidden field must not turn "wrong password" into a code message.
   if (body.password) {
     const good = await verifyPassword(body.password, open ? open.password_hash : await (dummyHash ??= hashPassword('x')));
     if (open && good) return { token: createSession(ctx, open.id, body.clientId) };
-    if (!body.code) throw new Refusal(MSG_BAD_CREDENTIALS);
+    if (!body.code || !hasPendingSmsCode(ctx, body.phone, identity, 'login')) throw new Refusal(MSG_BAD_CREDENTIALS);
   }
   verifySmsCode(ctx, body.phone, identity, 'login', body.code);
   if (!open) throw new Refusal(MSG_SMS_WRONG);

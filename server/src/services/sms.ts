@@ -111,6 +111,19 @@ export function verifySmsCode(ctx: AppContext, phone: string, identity: Identity
   run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', ctx.now(), row.id);
 }
 
+/** Whether a code of this purpose is waiting to be used (issued, unused, unexpired, tries left). */
+export function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose): boolean {
+  const row = get<{ used_at: number | null; expires_at: number; tries: number }>(
+    ctx.db,
+    `SELECT used_at, expires_at, tries FROM sms_codes WHERE phone = ? AND identity = ? AND purpose = ?
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
+    phone,
+    identity,
+    purpose,
+  );
+  return !!row && row.used_at === null && row.expires_at > ctx.now() && row.tries < SMS_MAX_TRIES;
+}
+
 export interface OutboxEntry {
   text: string;
   code: string;

@@ -283,6 +283,19 @@ describe('page stack', () => {
     expect(stack.currentRoute()).toBe('pages/t/one');
   });
 
+  it('the tab bar shows on tab screens only', async () => {
+    const { stack, wrapper } = setup();
+    const tabBarShown = () => wrapper.findAll('.qv-tabbar').some((t) => t.isVisible());
+    await run(stack, [['relaunch', '/pages/t/one']]);
+    expect(tabBarShown()).toBe(true);
+    await run(stack, [['open', '/pages/p/p1']]);
+    expect(tabBarShown()).toBe(false);
+    await run(stack, [['back']]);
+    expect(tabBarShown()).toBe(true);
+    await run(stack, [['relaunch', '/pages/p/p1']]);
+    expect(tabBarShown()).toBe(false);
+  });
+
   it('pull-down refresh runs the hook and stopPullDownRefresh hides the indicator', async () => {
     const { stack } = setup();
     await run(stack, [['relaunch', '/pages/p/p2']]);

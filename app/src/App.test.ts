@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { BASE_URL } from '@/config';
+import { createMemoryStore, storage, useStore } from '@/platform/storage';
+import type { PageStack } from '@/platform/navigation/stack';
+
+let platform = 'android';
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...orig, Capacitor: { ...orig.Capacitor, getPlatform: () => platform, isNativePlatform: () => false } };
+});
+const opened: string[] = [];
+vi.mock('@/platform/browser', () => ({ browser: { openUrl: async (u: string) => void opened.push(u) } }));
+vi.mock('@/platform/navigation/StackView.vue', () => ({ default: { name: 'StackView', render: () => null } }));
+
+const App = (await import('./App.vue')).default;
+const { useSystemStore } = await import('./store');
+const { needsPrivacyPrompt } = await import('./platform/privacy/privacy');
+
+function mountApp(initialUrl = '/pages/index/init') {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const stack = { start: vi.fn(async () => {}) } as unknown as PageStack;
+  const wrapper = mount(App, { props: { stack, initialUrl }, global: { plugins: [pinia] } });
+  return { wrapper, stack };
+}
+
+beforeEach(() => {
+  useStore(createMemoryStore());
+  opened.length = 0;
+  platform = 'android';
+});
+
+describe('first-start privacy prompt', () => {
+  it.each([
+    ['android', {}, true],
+    ['android', { privacyAgreed: '1' }, false],
+    ['ios', {}, false],
+    ['web', {}, false],
+  ])('%s with %o → prompt %s', (p, stored, expected) => {
+    useStore(createMemoryStore(stored));
+    expect(needsPrivacyPrompt(p)).toBe(expected);
+  });
+
+  it('shows the fixed texts and the two agreement links; nothing starts before agreement', async () => {
+    const { wrapper, stack } = mountApp();
+    expect(wrapper.find('h2').text()).toBe('隐私服务政策');
+    const text = wrapper.text();
+    expect(text).toContain(
+      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
+    );
+    expect(text).toContain('　　你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。');
+    expect(stack.start).not.toHaveBeenCalled();
+    const links = wrapper.findAll('a');
+    await links[0]!.trigger('click');
+    await links[1]!.trigger('click');
+    expect(opened).toEqual([BASE_URL + '/common/protocol/registerMerch', BASE_URL + '/common/protocol/privacyMerch']);
+  });
+
+  it('同意并进入 stores the agreement, runs the launch handler and starts the stack', async () => {
+    const { wrapper, stack } = mountApp('/pages/order/detail?sn=1');
+    await wrapper.findAll('button').find((b) => b.text() === '同意并进入')!.trigger('click');
+    await flushPromises();
+    expect(storage.get('privacyAgreed')).toBe('1');
+    expect(stack.start).toHaveBeenCalledWith('/pages/order/detail?sn=1');
+    const system = useSystemStore();
+    expect([system.version, system.versionCode, system.platform]).toEqual(['1.4.1', 1041, 'android']);
+  });
+
+  it('不同意退出 on the web says the app has been exited and starts nothing', async () => {
+    const { wrapper, stack } = mountApp();
+    await wrapper.findAll('button').find((b) => b.text() === '不同意退出')!.trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('应用已退出');
+    expect(stack.start).not.toHaveBeenCalled();
+    expect(storage.get('privacyAgreed')).toBeNull();
+  });
+
+  it('once agreed the app starts at once', async () => {
+    useStore(createMemoryStore({ privacyAgreed: '1' }));
+    const { wrapper, stack } = mountApp();
+    expect(wrapper.find('h2').exists()).toBe(false);
+    expect(stack.start).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,21 @@
+// Start-up: storage, state store, global objects, page stack, application object.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installGlobals } from './app-globals';
+import { initStorage } from './platform/storage';
+import { setupNavigation } from './router';
+import { createStore } from './store';
+
+async function main(): Promise<void> {
+  // Native storage is loaded before anything reads a key (the user store reads `identity`).
+  await initStorage();
+  const initialUrl = window.location.pathname + window.location.search;
+  const stack = setupNavigation(window);
+  const app = createApp(App, { stack, initialUrl });
+  app.use(createStore());
+  installGlobals(app);
+  app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error (${info})`, err);
+  app.mount('#app');
+}
+
+main().catch((err) => console.error('start-up failed', err));
