@@ -41,7 +41,11 @@ function viteBuild(outDir: string): Promise<void> {
   for (const key of knownSettings()) env[key] = '';
   Object.assign(env, testBuildSettings);
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // --bypass-lock: Vite refuses a second build of the same project while one
+    // runs (someone's `npm run build`, another e2e run); this one writes only
+    // to its own temporary folder, so the two cannot collide.
+    const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
+    const child = spawn(process.execPath, args, {
       cwd: appDir,
       env,
       stdio: ['ignore', 'inherit', 'inherit'],

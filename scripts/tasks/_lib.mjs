@@ -31,7 +31,11 @@ export async function buildApp(outDir = join(appDir, 'dist'), env = process.env)
   const out = resolve(outDir);
   // --emptyOutDir: Vite refuses to clear a folder outside the app otherwise,
   // and a stale chunk left in a reused folder would be served.
-  const code = await run(process.execPath, [viteBin(), 'build', '--outDir', out, '--emptyOutDir'], { cwd: appDir, env });
+  const args = [viteBin(), 'build', '--outDir', out, '--emptyOutDir'];
+  // Vite refuses a second concurrent build of the project. That protects
+  // app/dist; a build into a folder of its own cannot collide with it.
+  if (out !== resolve(appDir, 'dist')) args.push('--bypass-lock');
+  const code = await run(process.execPath, args, { cwd: appDir, env });
   if (code !== 0) throw new Error(`vite build failed (exit ${code})`);
   return out;
 }
