@@ -16,6 +16,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, cpus().length - 1)),
   timeout: 30_000,
+  // A hung run must not eat the CI budget.
+  globalTimeout: process.env.CI ? 40 * 60_000 : 0,
   expect: { timeout: 7_000 },
   reporter: 'list',
   use: {
