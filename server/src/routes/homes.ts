@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import { all, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
+import { technicianIdByPhone } from '../services/accounts.ts';
 
 export const MSG_NOT_MEMBER = '加入商户并审核通过后才能切换接单状态';
 export const MSG_BAD_POSITION = '位置坐标无效';
@@ -207,17 +208,31 @@ export const handlers = {
   }),
 } satisfies Handlers;
 
+function techIdOf(db: Db, phone: string): number {
+  const id = technicianIdByPhone(db, phone);
+  if (id === undefined) throw new Refusal(MSG_NO_TECHNICIAN);
+  return id;
+}
+
 /** Development: the positions a technician reported, oldest first, with their times. */
 export function locationLog(db: Db, phone: string) {
-  const tech = get<{ id: number }>(
-    db,
-    `SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`,
-    phone,
-  );
-  if (!tech) throw new Refusal(MSG_NO_TECHNICIAN);
   return all<{ lat: number; lng: number; time: number }>(
     db,
     'SELECT lat, lng, created_at AS time FROM technician_location_log WHERE technician_id = ? ORDER BY id',
-    tech.id,
+    techIdOf(db, phone),
   );
+}
+
+/** Development: the stored service address of a technician. */
+export function serviceAddress(db: Db, phone: string) {
+  const t = get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
+    db,
+    'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
+    techIdOf(db, phone),
+  )!;
+  return {
+    address: t.address,
+    addressDetail: t.address_detail,
+    addressLocation: t.address_lat === null || t.address_lng === null ? null : { lat: t.address_lat, lng: t.address_lng },
+  };
 }
