@@ -6,7 +6,7 @@
 //  - `dev`: the server's development endpoints.
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type TestServer } from './server.ts';
 import { devClient, type DevClient } from './dev.ts';
