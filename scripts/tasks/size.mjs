@@ -4,7 +4,7 @@
 // budget. Reuses app/dist when it is newer than the sources (`--rebuild`
 // forces a build, `--dir DIR` measures another build).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appDir, buildApp, option, root } from './_lib.mjs';
 
@@ -13,7 +13,7 @@ const LOGIN_SCREEN = 'src/pages/login/index.vue';
 
 const args = process.argv.slice(2);
 const given = option(args, '--dir');
-const dist = given ? join(process.cwd(), given) : join(appDir, 'dist');
+const dist = given ? resolve(given) : join(appDir, 'dist');
 const manifestFile = join(dist, '.vite/manifest.json');
 
 function newestMtime(path) {

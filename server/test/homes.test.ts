@@ -164,6 +164,52 @@ describe('service address', () => {
 });
 
 describe('merchant figures', () => {
+  // The clock stands at 2025-06-01 10:00 China time (02:00 UTC).
+  const HOUR = 3600_000;
+  const todayStart = Date.UTC(2025, 4, 31, 16, 0, 0); // 2025-06-01 00:00 China time
+  let n = 0;
+  function addOrder(o: { merchant: string; status: string; price: number; createdAt: number; completedAt?: number | null }) {
+    const merchantId = get<{ id: number }>(db(), 'SELECT id FROM merchants WHERE merchant_code = ?', o.merchant)!.id;
+    const techId = get<{ id: number }>(db(), `SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)!.id;
+    db()
+      .prepare(
+        `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price, reserve_time,
+           reserve_name, reserve_phone, address, service_code, created_at, completed_at)
+         VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-01 12:00', '李女士', '13700000000', '上海', '1234', ?, ?)`,
+      )
+      .run(`HOMES${++n}`, merchantId, techId, o.status, o.price, o.createdAt, o.completedAt ?? null);
+  }
+  const figures = async (phone: string) => (await s.post<Record<string, number>>(STATS, undefined, await s.signIn(phone))).data;
+
+  it('counts today\'s orders, the member technicians and yesterday\'s takings in China time', async () => {
+    db().exec('DELETE FROM order_logs; DELETE FROM orders;');
+    expect(clock.now()).toBeGreaterThan(todayStart);
+    expect(await figures('13800000001')).toEqual({ todayOrderCount: 0, technicianCount: 1, yesterdayAmount: 0 });
+
+    // placed today (first minute, and a cancelled one): counted
+    addOrder({ merchant: 'QELVO001', status: '待接单', price: 198, createdAt: todayStart + 60_000 });
+    addOrder({ merchant: 'QELVO001', status: '已取消', price: 98, createdAt: todayStart + HOUR });
+    // placed yesterday, finished yesterday at the last second and in the first: takings
+    addOrder({ merchant: 'QELVO001', status: '已完成', price: 199.9, createdAt: todayStart - 3 * HOUR, completedAt: todayStart - 1000 });
+    addOrder({ merchant: 'QELVO001', status: '已完成', price: 0.2, createdAt: todayStart - 30 * HOUR, completedAt: todayStart - 24 * HOUR });
+    // finished today, or the day before yesterday: not yesterday's takings
+    addOrder({ merchant: 'QELVO001', status: '已完成', price: 300, createdAt: todayStart - 2 * HOUR, completedAt: todayStart + 1000 });
+    addOrder({ merchant: 'QELVO001', status: '已完成', price: 500, createdAt: todayStart - 50 * HOUR, completedAt: todayStart - 24 * HOUR - 1 });
+    // another shop's orders
+    addOrder({ merchant: 'QELVO002', status: '已完成', price: 1000, createdAt: todayStart + HOUR, completedAt: todayStart - 2 * HOUR });
+
+    expect(await figures('13800000001')).toEqual({ todayOrderCount: 2, technicianCount: 1, yesterdayAmount: 200.1 });
+    expect(await figures('13800000002')).toEqual({ todayOrderCount: 1, technicianCount: 1, yesterdayAmount: 1000 });
+  });
+
+  it('counts a technician once accepted, and the served orders in the info record', async () => {
+    const before = (await figures('13800000001')).technicianCount!;
+    await s.post('/dev/applications/accept', { phone: '13900000002' });
+    expect((await figures('13800000001')).technicianCount).toBe(before + 1);
+    const info = await s.post<{ orderQuantity: number }>(INFO, undefined, await s.signIn(APPROVED));
+    expect(info.data.orderQuantity).toBe(4); // the four finished QELVO001 orders above
+  });
+
   it('is only for a signed-in merchant', async () => {
     expect((await s.post(STATS)).code).toBe(2);
     expect((await s.post(STATS, undefined, await s.signIn(APPROVED))).code).toBe(2);

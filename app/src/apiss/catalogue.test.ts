@@ -185,7 +185,7 @@ describe('operations', () => {
 
 it('api goes through the consumer client on the origin followed by "/"', async () => {
   expect(consumerHttp.base).toBe(BASE_URL + '/');
-  consumerHttp.axios.defaults.adapter = wire.adapter;
+  (await consumerHttp.axios()).defaults.adapter = wire.adapter;
   await api.common.appver({ isMch: '1' });
   expect(wire.last()).toMatchObject({ method: 'POST', url: BASE_URL + '/common/appver', body: { isMch: '1' } });
 });

@@ -219,7 +219,7 @@ describe('results', () => {
 describe('$apis', () => {
   it('sends merchant operations through merchantHttp, tech through techHttp, common through the default client', async () => {
     expect([http.base, merchantHttp.base, techHttp.base]).toEqual([BASE_URL, BASE_URL + '/api/merchant', BASE_URL + '/api/technician']);
-    for (const c of [http, merchantHttp, techHttp]) c.axios.defaults.adapter = wire.adapter;
+    for (const c of [http, merchantHttp, techHttp]) (await c.axios()).defaults.adapter = wire.adapter;
     await $apis.merchant.order.getOrderList({ pageNum: 1 });
     await $apis.tech.order.getOrderList({ pageNum: 1 });
     await $apis.common.getProtocol({ key: 'privacyMerch' });

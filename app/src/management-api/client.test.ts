@@ -263,7 +263,7 @@ describe('session headers', () => {
     await c.post('https://elsewhere.example/x');
     expect(wire.sent[0]!.headers['X-Token']).toBe('tok-1');
     expect(wire.sent[1]!.headers).not.toHaveProperty('X-Token');
-    expect(JSON.stringify(c.axios.defaults.headers)).not.toMatch(/X-Token|X-Client/i);
+    expect(JSON.stringify((await c.axios()).defaults.headers)).not.toMatch(/X-Token|X-Client/i);
   });
 });
 
@@ -316,5 +316,34 @@ describe('methods', () => {
     await rejection(client('consumer').upload('/u', { filePath: 'blob:gone' }));
     expect(wire.sent).toHaveLength(0);
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('transport loading', () => {
+  afterEach(() => {
+    vi.doUnmock('axios');
+    vi.resetModules();
+  });
+
+  it('a transport that cannot be loaded is a network failure, and the next request loads it again', async () => {
+    // A fresh copy of the client module, whose first load of axios fails (as a lost chunk would).
+    vi.resetModules();
+    let loadFails = true;
+    vi.doMock('axios', async (importOriginal) => {
+      if (loadFails) throw new TypeError('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    const fresh = await import('./client');
+    const freshToast = vi.spyOn((await import('@/platform/ui')).ui, 'toast').mockImplementation(() => {});
+    const c = fresh.createRequestClient({ base: ORIGIN, kind: 'management', sessionOrigin: ORIGIN, adapter: wire.adapter });
+
+    expect(await rejection(c.post('/a'))).toBeInstanceOf(Error);
+    expect(freshToast).toHaveBeenCalledWith('请检查网络连接');
+    expect(wire.sent).toHaveLength(0);
+
+    loadFails = false;
+    wire.reply(ok({ n: 1 }));
+    await expect(c.post('/a')).resolves.toEqual({ n: 1 });
+    expect(wire.sent).toHaveLength(1);
   });
 });

@@ -15,7 +15,11 @@
 // - Replies are fetched as bytes and decoded here, so an image reply of a
 //   management client resolves with the real bytes instead of text that a
 //   JSON decoder has already mangled.
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+// - axios is loaded on the first request, not at start-up: it is a good part
+//   of the app's script, and the first screen (login) sends nothing until the
+//   user acts. A failed load is a network failure like any other and is
+//   retried on the next request.
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { GetOptions, UploadOptions } from '@qelvo/contract';
 import { BASE_URL, config } from '@/config';
 import { storage } from '@/platform/storage';
@@ -50,14 +54,29 @@ export interface ClientOptions {
 export interface RequestClient {
   readonly base: string;
   readonly kind: EnvelopeKind;
-  /** The underlying axios instance (its defaults are this client's configuration). */
-  readonly axios: AxiosInstance;
+  /** The underlying axios instance (its defaults are this client's configuration), created on first use. */
+  axios(): Promise<AxiosInstance>;
   /** JSON POST; `body` undefined sends no body. */
   post<T = unknown>(path: string, body?: unknown): Promise<T>;
   /** GET; query parameters travel in `options.params`. */
   get<T = unknown>(path: string, options?: GetOptions): Promise<T>;
   /** Multipart upload of one file; the reply is the same envelope. */
   upload<T = unknown>(path: string, options: UploadOptions): Promise<T>;
+}
+
+// ------------------------------------------------------------------ transport
+
+type AxiosModule = typeof import('axios');
+
+let axiosModule: Promise<AxiosModule> | null = null;
+
+/** The axios module, loaded once; a failed load is forgotten so that the next request tries again. */
+function loadAxios(): Promise<AxiosModule> {
+  axiosModule ??= import('axios').catch((e: unknown) => {
+    axiosModule = null;
+    throw e;
+  });
+  return axiosModule;
 }
 
 // ------------------------------------------------------------------ addresses
@@ -122,10 +141,10 @@ export function decodeEnvelope(data: unknown): Envelope | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null;
 }
 
-function isImageReply(reply: AxiosResponse): boolean {
+function isImageReply(lib: AxiosModule, reply: AxiosResponse): boolean {
   // Header names are case-insensitive on the wire (browsers report them in
   // lower case), so "Content-Type" is looked up without regard to case.
-  const type = AxiosHeaders.from(reply.headers as AxiosHeaders).get('Content-Type');
+  const type = lib.AxiosHeaders.from(reply.headers as InstanceType<AxiosModule['AxiosHeaders']>).get('Content-Type');
   return typeof type === 'string' && type.includes('image');
 }
 
@@ -169,12 +188,13 @@ export function settleConsumer(envelope: Envelope): Promise<unknown> {
   return Promise.reject(envelope.message);
 }
 
-function settleReply(kind: EnvelopeKind, reply: AxiosResponse): Promise<unknown> {
+function settleReply(lib: AxiosModule, kind: EnvelopeKind, reply: AxiosResponse): Promise<unknown> {
+  const { AxiosError } = lib;
   // axios lets a reply without a status through validateStatus; it is a failure here.
   if (reply.status !== 200) {
     return networkFailure(new AxiosError(`Request failed with status ${String(reply.status)}`, AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply));
   }
-  if (kind === 'management' && isImageReply(reply)) return Promise.resolve(reply.data);
+  if (kind === 'management' && isImageReply(lib, reply)) return Promise.resolve(reply.data);
   const envelope = decodeEnvelope(reply.data);
   if (!envelope) {
     // A 200 that is not our JSON (a portal page, a proxy's answer) is a network problem to the user.
@@ -209,33 +229,48 @@ async function readFile(source: UploadOptions['filePath']): Promise<Blob> {
 export function createRequestClient(options: ClientOptions): RequestClient {
   const { base, kind } = options;
   const sessionOrigin = originOf(options.sessionOrigin ?? BASE_URL);
-  const instance = axios.create({
-    timeout: options.timeout ?? config.requestTimeout,
-    validateStatus: (status) => status === 200,
-    // Bytes in, decoded by settleReply (see the header comment).
-    responseType: 'arraybuffer',
-    ...(options.adapter ? { adapter: options.adapter } : {}),
-  });
 
-  // axios hands each request its own copy of the configured headers, so what
-  // is added here never reaches the defaults or another request.
-  instance.interceptors.request.use((request) => {
-    const target = request.url ? originOf(request.url) : null;
-    if (sessionOrigin !== null && target === sessionOrigin) {
-      request.headers.set('X-Token', storage.get('Token') ?? '');
-      if (kind === 'consumer') request.headers.set('X-Client', storage.get('Client') ?? '');
-    }
-    return request;
-  });
+  function createInstance(lib: AxiosModule): AxiosInstance {
+    const created = lib.default.create({
+      timeout: options.timeout ?? config.requestTimeout,
+      validateStatus: (status) => status === 200,
+      // Bytes in, decoded by settleReply (see the header comment).
+      responseType: 'arraybuffer',
+      ...(options.adapter ? { adapter: options.adapter } : {}),
+    });
+
+    // axios hands each request its own copy of the configured headers, so what
+    // is added here never reaches the defaults or another request.
+    created.interceptors.request.use((request) => {
+      const target = request.url ? originOf(request.url) : null;
+      if (sessionOrigin !== null && target === sessionOrigin) {
+        request.headers.set('X-Token', storage.get('Token') ?? '');
+        if (kind === 'consumer') request.headers.set('X-Client', storage.get('Client') ?? '');
+      }
+      return request;
+    });
+    return created;
+  }
+
+  let instance: AxiosInstance | null = null;
+  async function ready(): Promise<{ lib: AxiosModule; instance: AxiosInstance }> {
+    const lib = await loadAxios();
+    instance ??= createInstance(lib);
+    return { lib, instance };
+  }
 
   function send<T>(request: AxiosRequestConfig): Promise<T> {
-    return instance.request(request).then((reply) => settleReply(kind, reply), networkFailure) as Promise<T>;
+    return ready().then(
+      ({ lib, instance }) => instance.request(request).then((reply) => settleReply(lib, kind, reply), networkFailure),
+      // The transport itself could not be loaded (offline, a stale deployment): the same failure to the user.
+      networkFailure,
+    ) as Promise<T>;
   }
 
   return {
     base,
     kind,
-    axios: instance,
+    axios: () => ready().then((r) => r.instance),
     post: (path, body) => send({ method: 'post', url: joinAddress(base, path), data: body }),
     get: (path, opts) => send({ method: 'get', url: joinAddress(base, path), params: opts?.params }),
     async upload(path, opts) {

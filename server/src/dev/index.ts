@@ -2,3 +2,4 @@
 // Each exports `register(app, ctx)`; put its routes under /dev/.
 export * as core from './core.ts';
 export * as homes from './homes.ts';
+export * as orders from './orders.ts';

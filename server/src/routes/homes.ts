@@ -126,18 +126,26 @@ export function recordLocation(ctx: AppContext, technicianId: number, lat: numbe
   });
 }
 
-/** Local-time day bounds [start, end) in ms for the day `offset` days from `now`. */
-export function dayBounds(now: number, offset: number): [number, number] {
-  const d = new Date(now);
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset).getTime();
-  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset + 1).getTime();
-  return [start, end];
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/**
+ * Bounds [start, end) in ms of the China-time day (UTC+8, no daylight saving)
+ * `offset` days from the one holding `now`, whatever the server's own zone.
+ */
+export function chinaDayBounds(now: number, offset: number): [number, number] {
+  const start = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS + offset * DAY_MS;
+  return [start, start + DAY_MS];
 }
 
-/** Today's orders, the shop's technicians, yesterday's takings (yuan, two decimals). */
+/**
+ * The shop's figures: orders placed today (any status), technicians who are
+ * members, and yesterday's takings — the prices of the orders finished
+ * yesterday, summed in cents so the yuan amount has no float noise.
+ */
 export function merchantStatistics(db: Db, merchantId: number, now: number) {
-  const [todayStart, todayEnd] = dayBounds(now, 0);
-  const [yStart, yEnd] = dayBounds(now, -1);
+  const [todayStart, todayEnd] = chinaDayBounds(now, 0);
+  const [yStart, yEnd] = chinaDayBounds(now, -1);
   const todayOrderCount =
     get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND created_at >= ? AND created_at < ?', merchantId, todayStart, todayEnd)?.n ?? 0;
   const technicianCount =

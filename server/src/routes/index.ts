@@ -5,3 +5,4 @@ export * as common from './common.ts';
 export * as login from './login.ts';
 export * as merchants from './merchants.ts';
 export * as homes from './homes.ts';
+export * as orders from './orders.ts';

@@ -2,4 +2,5 @@
 // with one line: `export * as sNN_name from './NN_name.ts';` (NN = its file's number).
 // Each module exports `seed(db, ctx)`.
 export * as s01_core from './01_core.ts';
+export * as s20_orders from './20_orders.ts';
 export * as s30_homes from './30_homes.ts';

@@ -1,0 +1,530 @@
+// Orders: the lists by status, the detail and the log, and the working steps
+// from a new booking to the end of the service. Both identities run the same
+// operations: a technician on the orders they serve, a merchant on its shop's.
+// Every step is allowed from exactly one status, changes the status with a
+// compare-and-set (so a double tap or two people at once move an order once)
+// and writes a log entry. Also the offline /geocoder and the service pictures.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { all, get, run, transaction, type Db } from '../db/index.ts';
+import { check, Refusal } from '../http/envelope.ts';
+import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
+import { requireShopTechnician } from '../http/access.ts';
+import { id } from '../http/schemas.ts';
+import { Canvas, type Rgb } from '../services/canvas.ts';
+import type { ShopCaller, TechCaller } from '../services/sessions.ts';
+
+export const PAGE_SIZE = 10;
+
+export const ORDER_STATUSES = ['待接单', '待服务', '已出发', '待开始服务', '待完成服务', '已完成', '已取消'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+/** Statuses of orders still being worked ("current"); the others are history. */
+export const OPEN_STATUSES: readonly OrderStatus[] = ['待接单', '待服务', '已出发', '待开始服务', '待完成服务'];
+
+export const MSG_NO_SN = '缺少订单编号';
+export const MSG_NO_ORDER = '订单不存在';
+export const MSG_NOT_YOUR_ORDER = '无权操作该订单';
+export const MSG_NO_REASON = '请填写理由';
+export const MSG_WRONG_CODE = '服务码不正确，请核对后重试';
+export const MSG_BAD_POSITION = '位置坐标无效';
+
+// ---------------------------------------------------------------- records
+
+export interface OrderRow {
+  id: number;
+  sn: string;
+  merchant_id: number;
+  technician_id: number;
+  status: OrderStatus;
+  service_item_name: string;
+  service_item_image: string;
+  service_time: number;
+  price: number;
+  round_trip: number;
+  reserve_time: string;
+  reserve_name: string;
+  reserve_phone: string;
+  address: string;
+  memo: string;
+  service_code: string;
+  depart_lat: number | null;
+  depart_lng: number | null;
+  cancel_reason: string;
+  created_at: number;
+  is_comment: number;
+  rate_count: number | null;
+  rate_text: string;
+  rate_images: string;
+  merchant_name: string;
+  technician_nickname: string;
+  technician_avatar: string;
+  technician_name: string;
+}
+
+const ORDER_SELECT = `
+  SELECT o.*, m.merchant_name, t.nickname AS technician_nickname, t.avatar AS technician_avatar,
+         COALESCE(NULLIF(t.real_name, ''), t.nickname) AS technician_name
+    FROM orders o
+    JOIN merchants m ON m.id = o.merchant_id
+    JOIN technicians t ON t.id = o.technician_id`;
+
+/** China time (UTC+8, no daylight saving), 'YYYY-MM-DD HH:mm:ss', whatever the server's zone. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+function imageList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+type Asset = (path: string) => string;
+const img = (asset: Asset, p: string) => (p ? asset(p) : '');
+
+/** The order record as the list and the detail screens read it (every field at the top, `rate` nested). */
+export function orderRecord(r: OrderRow, asset: Asset) {
+  const rated = r.is_comment === 1;
+  return {
+    id: r.id,
+    sn: r.sn,
+    orderStatus: r.status,
+    serviceItemName: r.service_item_name,
+    serviceItemImage: img(asset, r.service_item_image),
+    serviceTime: r.service_time,
+    price: r.price,
+    merchantName: r.merchant_name,
+    technicianAvatar: img(asset, r.technician_avatar),
+    technicianNickName: r.technician_nickname,
+    technicianName: r.technician_name,
+    createDate: chinaTime(r.created_at),
+    reserveTime: r.reserve_time,
+    roundTrip: r.round_trip,
+    memo: r.memo,
+    reserveName: r.reserve_name,
+    reservePhone: r.reserve_phone,
+    address: r.address,
+    isComment: rated,
+    rate: rated ? { count: r.rate_count ?? 0, text: r.rate_text, imageSet: imageList(r.rate_images).map((u) => img(asset, u)) } : null,
+  };
+}
+
+/** A row of the merchant's per-technician lists: the service fields only under `orderCommonVo`. */
+export function commonRow(r: OrderRow, asset: Asset) {
+  return {
+    id: r.id,
+    sn: r.sn,
+    orderStatus: r.status,
+    createDate: chinaTime(r.created_at),
+    reserveTime: r.reserve_time,
+    orderCommonVo: {
+      serviceItemImage: img(asset, r.service_item_image),
+      serviceItemName: r.service_item_name,
+      serviceTime: r.service_time,
+      technicianName: r.technician_name,
+      price: r.price,
+    },
+  };
+}
+
+function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: OrderRow) => T) {
+  const total = get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0;
+  const totalPages = Math.ceil(total / PAGE_SIZE);
+  const rows = all<OrderRow>(
+    db,
+    `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ...params,
+    PAGE_SIZE,
+    (pageNum - 1) * PAGE_SIZE,
+  );
+  return { contents: rows.map(map), hasMore: pageNum < totalPages, totalPages };
+}
+
+// ---------------------------------------------------------------- who may act
+
+type Caller = TechCaller | ShopCaller;
+
+/** The order named by `sn`, if the caller is its technician or its merchant. */
+export function findOrder(db: Db, caller: Caller, sn: string): OrderRow {
+  const row = get<OrderRow>(db, `${ORDER_SELECT} WHERE o.sn = ?`, sn);
+  if (!row) throw new Refusal(MSG_NO_ORDER);
+  const mine = caller.identity === 'tech' ? row.technician_id === caller.technicianId : row.merchant_id === caller.merchantId;
+  if (!mine) throw new Refusal(MSG_NOT_YOUR_ORDER);
+  return row;
+}
+
+/** How the log names whoever made a step. */
+export type Actor = { kind: 'tech'; technicianId: number } | { kind: 'shop'; merchantId: number };
+
+function actorOf(caller: Caller): Actor {
+  return caller.identity === 'tech' ? { kind: 'tech', technicianId: caller.technicianId } : { kind: 'shop', merchantId: caller.merchantId };
+}
+
+function actorName(db: Db, actor: Actor): string {
+  if (actor.kind === 'tech') {
+    const t = get<{ nickname: string }>(db, 'SELECT nickname FROM technicians WHERE id = ?', actor.technicianId);
+    return `技师${t?.nickname ?? ''}`;
+  }
+  const m = get<{ merchant_name: string }>(db, 'SELECT merchant_name FROM merchants WHERE id = ?', actor.merchantId);
+  return `商家${m?.merchant_name ?? ''}`;
+}
+
+// ---------------------------------------------------------------- the steps
+
+export type StepName = 'acceptOrder' | 'rejectOrder' | 'cancelOrder' | 'departOrder' | 'arriveOrder' | 'startOrder' | 'endOrder';
+
+export interface StepInput {
+  reason?: string;
+  location?: { lat: number; lng: number };
+  code?: string;
+}
+
+interface Step {
+  from: OrderStatus;
+  to: OrderStatus;
+  /** What the step is called in a refusal ("无法接单"). */
+  verb: string;
+  answer: string;
+  log(who: string, input: StepInput): string;
+  /** Extra columns set with the status. */
+  columns(now: number, input: StepInput): Record<string, string | number>;
+}
+
+/** The working steps as data: each from one status to the next. */
+export const STEPS: Readonly<Record<StepName, Step>> = {
+  acceptOrder: {
+    from: '待接单', to: '待服务', verb: '接单', answer: '接单成功',
+    log: (who) => `${who}已接单`,
+    columns: () => ({}),
+  },
+  rejectOrder: {
+    from: '待接单', to: '已取消', verb: '拒绝', answer: '已拒绝该订单',
+    log: (who, i) => `${who}拒绝了订单，理由：${i.reason ?? ''}`,
+    columns: (now, i) => ({ cancel_reason: i.reason ?? '', canceled_at: now }),
+  },
+  cancelOrder: {
+    from: '待服务', to: '已取消', verb: '取消', answer: '订单已取消',
+    log: (who, i) => `${who}取消了订单，理由：${i.reason ?? ''}`,
+    columns: (now, i) => ({ cancel_reason: i.reason ?? '', canceled_at: now }),
+  },
+  departOrder: {
+    from: '待服务', to: '已出发', verb: '出发', answer: '已出发，请注意出行安全',
+    log: (who) => `${who}已出发`,
+    columns: (now, i) => ({ depart_lat: i.location!.lat, depart_lng: i.location!.lng, departed_at: now }),
+  },
+  arriveOrder: {
+    from: '已出发', to: '待开始服务', verb: '确认到达', answer: '已到达服务地址',
+    log: (who) => `${who}已到达服务地址`,
+    columns: (now) => ({ arrived_at: now }),
+  },
+  startOrder: {
+    from: '待开始服务', to: '待完成服务', verb: '开始服务', answer: '服务已开始',
+    log: (who) => `${who}开始服务`,
+    columns: (now) => ({ started_at: now }),
+  },
+  endOrder: {
+    from: '待完成服务', to: '已完成', verb: '结束服务', answer: '服务已完成',
+    log: (who) => `${who}已完成服务`,
+    columns: (now) => ({ completed_at: now }),
+  },
+};
+
+export function writeLog(db: Db, orderId: number, detail: string, at: number): void {
+  run(db, 'INSERT INTO order_logs (order_id, detail, created_at) VALUES (?, ?, ?)', orderId, detail, at);
+}
+
+/**
+ * Moves one order by one step. Refuses (and changes nothing) unless the order
+ * is in the step's status; a wrong service code refuses the begin-service step.
+ */
+export function applyStep(db: Db, now: number, order: Pick<OrderRow, 'id' | 'status' | 'service_code'>, name: StepName, actor: Actor, input: StepInput = {}): string {
+  const step = STEPS[name];
+  check(order.status === step.from, `订单当前状态为“${order.status}”，无法${step.verb}`);
+  if (name === 'startOrder' && input.code !== undefined) check(input.code === order.service_code, MSG_WRONG_CODE);
+  const cols = step.columns(now, input);
+  const names = Object.keys(cols);
+  transaction(db, () => {
+    // Column names come from the table above, never from the request.
+    const set = ['status = ?', ...names.map((c) => `${c} = ?`)].join(', ');
+    const changed = run(db, `UPDATE orders SET ${set} WHERE id = ? AND status = ?`, step.to, ...names.map((c) => cols[c]!), order.id, step.from).changes;
+    // Someone else moved the order since it was read.
+    check(changed === 1, '订单状态已变化，请刷新后重试');
+    writeLog(db, order.id, step.log(actorName(db, actor), input), now);
+  });
+  return step.answer;
+}
+
+// ---------------------------------------------------------------- new orders
+
+export interface NewOrder {
+  merchantId: number;
+  technicianId: number;
+  serviceItemName: string;
+  serviceItemImage: string;
+  serviceTime: number;
+  price: number;
+  roundTrip: number;
+  reserveTime: string;
+  reserveName: string;
+  reservePhone: string;
+  address: string;
+  addressLat?: number | null;
+  addressLng?: number | null;
+  memo: string;
+  createdAt: number;
+}
+
+function newSn(db: Db, at: number): string {
+  const stamp = chinaTime(at).replace(/\D/g, '');
+  for (;;) {
+    const sn = `${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
+    if (!get(db, 'SELECT 1 FROM orders WHERE sn = ?', sn)) return sn;
+  }
+}
+
+/** A customer's booking, waiting for the technician: returns its id, serial and service code. */
+export function createOrder(db: Db, o: NewOrder): { id: number; sn: string; code: string } {
+  const sn = newSn(db, o.createdAt);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const orderId = run(
+    db,
+    `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price,
+       round_trip, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
+     VALUES (?, ?, ?, '待接单', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.price, o.roundTrip,
+    o.reserveTime, o.reserveName, o.reservePhone, o.address, o.addressLat ?? null, o.addressLng ?? null, o.memo, code, o.createdAt,
+  ).lastInsertRowid;
+  writeLog(db, orderId, '客户已下单，等待接单', o.createdAt);
+  return { id: orderId, sn, code };
+}
+
+/** The steps that lead from a new order to a status (a cancelled order is a rejected one). */
+export function stepsTo(status: OrderStatus): StepName[] {
+  const path: StepName[] = ['acceptOrder', 'departOrder', 'arriveOrder', 'startOrder', 'endOrder'];
+  if (status === '已取消') return ['rejectOrder'];
+  const at = ORDER_STATUSES.indexOf(status);
+  return path.slice(0, at);
+}
+
+// ---------------------------------------------------------------- operations
+
+const sn = z.string({ error: MSG_NO_SN }).min(1, MSG_NO_SN).max(40, '订单编号不正确');
+const snBody = z.object({ sn });
+const reasonBody = z.object({
+  sn,
+  reason: z.string({ error: MSG_NO_REASON }).min(1, MSG_NO_REASON).max(200, '理由不能超过200字'),
+});
+const degrees = (min: number, max: number) => z.number({ error: MSG_BAD_POSITION }).min(min, MSG_BAD_POSITION).max(max, MSG_BAD_POSITION);
+const departBody = z.object({ location: z.object({ lat: degrees(-90, 90), lng: degrees(-180, 180) }, { error: MSG_BAD_POSITION }), sn });
+const startBody = z.object({ sn, code: z.string().max(64, MSG_WRONG_CODE).optional() });
+const pageNum = z.number().int().min(1).max(100_000);
+const listBody = z.object({
+  orderStatus: z.enum(ORDER_STATUSES, { error: '订单状态不正确' }).nullish(),
+  pageNum,
+});
+const techOrdersBody = z.object({ pageNum, technicianId: id, type: z.enum(['CURRENT', 'HISTORY']) });
+
+type Group = 'tech' | 'merchant';
+type OrderOp = 'getOrderList' | 'getOrderDetail' | 'getOrderLog' | StepName;
+
+/** One handler for each group: the technician's under tech.order, the merchant's under merchant.order. */
+function forBoth<N extends OrderOp>(
+  name: N,
+  make: (auth: 'tech' | 'shop') => HandlerDef,
+): Record<`tech.order.${N}` | `merchant.order.${N}`, HandlerDef> {
+  const groups: [Group, 'tech' | 'shop'][] = [['tech', 'tech'], ['merchant', 'shop']];
+  return Object.fromEntries(groups.map(([g, auth]) => [`${g}.order.${name}`, make(auth)])) as Record<`tech.order.${N}` | `merchant.order.${N}`, HandlerDef>;
+}
+
+function stepHandlers<N extends StepName>(name: N, schema: z.ZodType<{ sn: string } & StepInput>) {
+  return forBoth(name, (auth) =>
+    handler({
+      auth,
+      body: schema,
+      handle: ({ db, now, caller, body }) => {
+        const c = caller as Caller;
+        const order = findOrder(db, c, body.sn);
+        return applyStep(db, now(), order, name, actorOf(c), body);
+      },
+    }),
+  );
+}
+
+export const handlers = {
+  ...forBoth('getOrderList', (auth) =>
+    handler({
+      auth,
+      body: listBody,
+      handle: ({ db, caller, body, asset }) => {
+        const c = caller as Caller;
+        const where = [c.identity === 'tech' ? 'o.technician_id = ?' : 'o.merchant_id = ?'];
+        const params: (string | number)[] = [c.identity === 'tech' ? c.technicianId : c.merchantId];
+        if (body.orderStatus) {
+          where.push('o.status = ?');
+          params.push(body.orderStatus);
+        }
+        return page(db, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset));
+      },
+    }),
+  ),
+
+  ...forBoth('getOrderDetail', (auth) =>
+    handler({
+      auth,
+      body: snBody,
+      handle: ({ db, caller, body, asset }) => orderRecord(findOrder(db, caller as Caller, body.sn), asset),
+    }),
+  ),
+
+  ...forBoth('getOrderLog', (auth) =>
+    handler({
+      auth,
+      body: snBody,
+      handle: ({ db, caller, body }) => {
+        const order = findOrder(db, caller as Caller, body.sn);
+        return all<{ created_at: number; detail: string }>(db, 'SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', order.id).map(
+          (e) => ({ createDate: chinaTime(e.created_at), detail: e.detail }),
+        );
+      },
+    }),
+  ),
+
+  ...stepHandlers('acceptOrder', snBody),
+  ...stepHandlers('rejectOrder', reasonBody),
+  ...stepHandlers('cancelOrder', reasonBody),
+  ...stepHandlers('departOrder', departBody),
+  ...stepHandlers('arriveOrder', snBody),
+  ...stepHandlers('startOrder', startBody),
+  ...stepHandlers('endOrder', snBody),
+
+  // The merchant's view of one technician's orders: CURRENT (still being worked) or HISTORY.
+  'merchant.order.getCurOrders': handler({
+    auth: 'shop',
+    body: techOrdersBody,
+    handle: ({ db, caller, body, asset }) => {
+      const techId = requireShopTechnician(db, caller, body.technicianId);
+      const statuses = body.type === 'CURRENT' ? OPEN_STATUSES : ORDER_STATUSES.filter((s) => !OPEN_STATUSES.includes(s));
+      const where = `o.merchant_id = ? AND o.technician_id = ? AND o.status IN (${statuses.map(() => '?').join(', ')})`;
+      return page(db, where, [caller.merchantId, techId, ...statuses], body.pageNum, (r) => commonRow(r, asset));
+    },
+  }),
+} satisfies Handlers;
+
+// ---------------------------------------------------------------- geocoder
+
+interface Place {
+  province: string;
+  city: string;
+  county: string;
+  road: string;
+  poi: string;
+  lat: number;
+  lng: number;
+}
+
+/** Great-circle distance in metres. */
+export function distance(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+/** Farther than this from every known place: nothing found. */
+export const GEOCODER_RANGE_M = 50_000;
+
+/** The reverse-geocoding answer for one point, in the map service's own shape (not the envelope). */
+export function reverseGeocode(db: Db, lon: number, lat: number) {
+  const places = all<Place>(db, 'SELECT province, city, county, road, poi, lat, lng FROM geo_places');
+  let best: Place | undefined;
+  let bestDist = Infinity;
+  for (const p of places) {
+    const d = distance(lat, lon, p.lat, p.lng);
+    if (d < bestDist) {
+      best = p;
+      bestDist = d;
+    }
+  }
+  if (!best || bestDist > GEOCODER_RANGE_M) return { msg: '未找到该位置的地址', status: '1' };
+  const region = best.province === best.city ? best.city : `${best.province}${best.city}`;
+  return {
+    result: {
+      formatted_address: `${region}${best.county}${best.road}${best.poi}`,
+      location: { lon, lat },
+      addressComponent: {
+        nation: '中国',
+        province: best.province,
+        city: best.city,
+        county: best.county,
+        road: best.road,
+        road_distance: Math.round(bestDist),
+        poi: best.poi,
+        poi_distance: Math.round(bestDist),
+        address: `${best.road}${best.poi}`,
+        address_distance: Math.round(bestDist),
+      },
+    },
+    msg: 'ok',
+    status: '0',
+  };
+}
+
+const postStr = z.object({ lon: degrees(-180, 180), lat: degrees(-90, 90) });
+
+// ---------------------------------------------------------------- service pictures
+
+const ITEM_COLOURS: Rgb[] = [
+  [255, 167, 38], [102, 187, 106], [66, 165, 245], [171, 71, 188], [239, 83, 80], [38, 198, 218],
+];
+const pictures = new Map<string, Buffer>();
+
+/** A drawn picture for a service item ("service-1.png" … "service-6.png"). */
+export function servicePicture(file: string): Buffer | undefined {
+  const m = /^service-([1-6])\.png$/.exec(file);
+  if (!m) return undefined;
+  const hit = pictures.get(file);
+  if (hit) return hit;
+  const colour = ITEM_COLOURS[Number(m[1]) - 1]!;
+  const c = new Canvas(240, 240, colour);
+  c.disc(120, 120, 80, [255, 255, 255]);
+  c.disc(120, 120, 56, colour);
+  c.disc(96, 100, 10, [255, 255, 255]);
+  c.disc(144, 100, 10, [255, 255, 255]);
+  c.line(92, 146, 148, 146, [255, 255, 255], 6);
+  const png = c.toPng();
+  pictures.set(file, png);
+  return png;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  // GET /geocoder?postStr={"lon":…,"lat":…,"ver":1}&type=geocode&tk=KEY
+  app.get('/geocoder', async (request) => {
+    const q = request.query as Record<string, unknown>;
+    if (typeof q.tk !== 'string' || q.tk === '') return { msg: '缺少服务密钥', status: '1' };
+    if (q.type !== 'geocode' || typeof q.postStr !== 'string' || q.postStr.length > 500) return { msg: '参数错误', status: '1' };
+    let point: z.infer<typeof postStr>;
+    try {
+      const parsed = postStr.safeParse(JSON.parse(q.postStr));
+      if (!parsed.success) return { msg: '参数错误', status: '1' };
+      point = parsed.data;
+    } catch {
+      return { msg: '参数错误', status: '1' };
+    }
+    return reverseGeocode(ctx.db, point.lon, point.lat);
+  });
+
+  app.get('/resources/orders/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const png = servicePicture(file);
+    if (!png) return reply.callNotFound();
+    return reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(png);
+  });
+}
