@@ -60,7 +60,7 @@ afterEach(() => {
 async function openPicker(...args: [lng?: number, lat?: number, key?: string]) {
   const [lng, lat, key] = args.length ? args : [121.4737, 31.2304, KEY];
   const w = mount(Picker, { attachTo: document.body });
-  (w.vm as unknown as { open(a: number, b: number, c: string): void }).open(lng, lat, key);
+  (w.vm as unknown as { open(a?: number, b?: number, c?: string): void }).open(lng, lat, key);
   await flushPromises();
   await vi.advanceTimersByTimeAsync(100);
   await flushPromises();
@@ -116,7 +116,7 @@ describe('location picker', () => {
     expect(w.find('.picker-map__name').text()).toBe('上海市黄浦区人民大道200号');
     expect(w.find('.picker-map__city').text()).toBe('上海市 (121.4737,31.2304)');
     await tap(w, '确定');
-    const [[addr]] = w.emitted('ok') as [[Record<string, unknown>]];
+    const [[addr]] = w.emitted('ok') as unknown as [[Record<string, unknown>]];
     expect(addr).toMatchObject({ name: '上海市黄浦区人民大道200号', formatted_address: '上海市黄浦区人民大道200号', location: { lon: 121.4737, lat: 31.2304 } });
     expect((addr.addressComponent as Record<string, unknown>).road).toBe('南京东路');
     expect(w.find('[data-testid="location-picker"]').exists()).toBe(false);
@@ -160,7 +160,7 @@ describe('location picker', () => {
     expect(w.find('.picker-map__name').text()).toBe('外滩');
     expect(loading.at(-1)).toBe('hide');
     await tap(w, '确定');
-    expect((w.emitted('ok') as [[{ location: unknown }]])[0]![0].location).toEqual({ lon: 121.49, lat: 31.25 });
+    expect((w.emitted('ok') as unknown as [[{ location: unknown }]])[0]![0].location).toEqual({ lon: 121.49, lat: 31.25 });
   });
 
   it('every opening starts with an empty list', async () => {
@@ -179,10 +179,12 @@ describe('map script', () => {
     const maps: { el: unknown; opts: unknown; center: [number, number]; zoom: number; handlers: Record<string, () => void> }[] = [];
     const T = {
       LngLat: class {
-        constructor(
-          public lng: number,
-          public lat: number,
-        ) {}
+        lng: number;
+        lat: number;
+        constructor(lng: number, lat: number) {
+          this.lng = lng;
+          this.lat = lat;
+        }
         getLng() {
           return this.lng;
         }

@@ -104,6 +104,17 @@ describe('order list paging', () => {
     expect(calls[2]!.body.pageNum).toBe(2);
   });
 
+  it('an order pushed onto the next page by a new booking is listed once', async () => {
+    const { pager, calls, sns } = scripted();
+    void pager.reload();
+    calls[0]!.answer.resolve(page(['d', 'c'], 2));
+    await vi.waitFor(() => expect(pager.state.loading).toBe(false));
+    const p = pager.next();
+    calls[1]!.answer.resolve(page(['c', 'b'], 2));
+    await p;
+    expect(sns()).toEqual(['d', 'c', 'b']);
+  });
+
   it('flattens every record as it arrives', async () => {
     const { pager, calls } = scripted();
     void pager.reload();

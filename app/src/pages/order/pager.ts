@@ -50,7 +50,10 @@ export function createOrderPager(fetchPage: (body: OrderListBody) => Promise<Pag
       if (gen !== generation) return 'stale';
       state.totalPages = pagesOf(page, pageNum);
       const contents = Array.isArray(page?.contents) ? page.contents : [];
-      state.items.push(...contents.map((r) => flatten(r) as FlatOrder));
+      // Pages are cut by position: an order booked meanwhile pushes the last
+      // order of one page onto the next. It is listed once.
+      const listed = new Set(state.items.map((i) => i.sn));
+      state.items.push(...contents.map((r) => flatten(r) as FlatOrder).filter((r) => !listed.has(r.sn)));
       return 'done';
     } catch (err) {
       if (gen !== generation) return 'stale';

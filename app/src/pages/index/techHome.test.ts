@@ -1,0 +1,100 @@
+// The technician home's report wiring: started only while displayed, after
+// the service check and the report guide, one loop across hide/show.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { mountScreen, installFakeNav } from '@/platform/navigation/testing';
+import { storage, useStore, createMemoryStore } from '@/platform/storage';
+
+const serviceOn = vi.hoisted(() => ({ value: true, pending: null as null | Promise<void> }));
+vi.mock('@/platform/locationService', () => ({
+  locationService: {
+    isOn: async () => {
+      if (serviceOn.pending) await serviceOn.pending;
+      return serviceOn.value;
+    },
+  },
+}));
+vi.mock('@/platform/geolocation', () => ({
+  geolocation: { getPosition: async () => ({ latitude: 31.2304, longitude: 121.4737 }) },
+}));
+vi.mock('@/platform/permissions', () => ({
+  permissions: { check: async () => 'granted', openAppSettings: async () => {} },
+  SettingsUnavailableError: class extends Error {},
+}));
+
+const { $apis } = await import('@/management-api');
+const TechHome = (await import('./techHome.vue')).default;
+
+let sent: unknown[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setActivePinia(createPinia());
+  useStore(createMemoryStore({ isoneload1: '1' }));
+  installFakeNav('pages/index/techHome');
+  serviceOn.value = true;
+  serviceOn.pending = null;
+  sent = [];
+  vi.spyOn($apis.tech.home, 'getTechInfo').mockResolvedValue({ nickname: '张晓雨', isReservation: true } as never);
+  vi.spyOn($apis.tech.home, 'updateLocation').mockImplementation(async (body) => void sent.push(body) as never);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function tick(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
+
+describe('technician home position report', () => {
+  it('runs while displayed, stops on hide and restarts on show with a single loop', async () => {
+    const { screen } = await mountScreen(TechHome);
+    await tick(4900);
+    expect(sent).toHaveLength(0);
+    await tick(100);
+    expect(sent).toEqual([{ lat: 31.2304, lng: 121.4737 }]);
+    await tick(5000);
+    expect(sent).toHaveLength(2);
+
+    screen.hide();
+    await tick(30000);
+    expect(sent).toHaveLength(2);
+
+    screen.show();
+    screen.hide();
+    screen.show(); // quick flicker: still one loop
+    await flushPromises();
+    await tick(5000);
+    expect(sent).toHaveLength(3);
+    await tick(5000);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('the first display on a phone stores the marker and starts nothing', async () => {
+    useStore(createMemoryStore());
+    await mountScreen(TechHome);
+    await tick(20000);
+    expect(sent).toHaveLength(0);
+    expect(storage.get('isoneload1')).toBe('1');
+  });
+
+  it('a service check that answers after the screen was hidden starts nothing', async () => {
+    let answer!: () => void;
+    serviceOn.pending = new Promise((r) => (answer = r));
+    const { screen } = await mountScreen(TechHome);
+    screen.hide();
+    answer();
+    await tick(20000);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('with the location service off nothing is reported', async () => {
+    serviceOn.value = false;
+    await mountScreen(TechHome);
+    await tick(20000);
+    expect(sent).toHaveLength(0);
+  });
+});

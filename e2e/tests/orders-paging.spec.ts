@@ -1,0 +1,102 @@
+// The order list's pages: ten orders a page, the next page at the bottom, the
+// footer texts, a fresh start at page 1 on every tab, and no late answer of an
+// earlier tab in the list.
+import type { Page, Request } from '@playwright/test';
+import { test, expect, openApp, signIn } from '../support/fixtures.ts';
+import { opPath } from '../support/app.ts';
+
+// 郑浩 of Qelvo城东店: the seed gives him no "已出发" order, so the tab holds exactly the ones made here.
+const TECH = '13900000009';
+const LIST = opPath('tech.order.getOrderList');
+
+const cards = (page: Page) => page.locator('.order-item');
+const footer = (page: Page) => page.locator('.order-list__footer');
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+
+function listRequests(page: Page): { body: Record<string, unknown> }[] {
+  const seen: { body: Record<string, unknown> }[] = [];
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === LIST) seen.push({ body: r.postDataJSON() as Record<string, unknown> });
+  });
+  return seen;
+}
+
+/** Scroll the list down to its end, as a finger would: through the middle, then to the bottom. */
+async function toBottom(page: Page): Promise<void> {
+  const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+  await page.waitForTimeout(50);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test.describe('order list paging', () => {
+  test('25 orders load as pages 1, 2 and 3 at the bottom, then "没有更多了~"; a tab starts at page 1', async ({ page, server, dev }) => {
+    const made = await dev.post<{ orders: { sn: string }[] }>('orders/bulk', { phone: TECH, count: 25, status: '已出发' });
+    expect(made.orders).toHaveLength(25);
+    await signIn(page, server, TECH);
+    const requests = listRequests(page);
+    await openApp(page, '/pages/order/index');
+    await expect(cards(page).first()).toBeVisible();
+
+    await tab(page, '已出发').click();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(footer(page)).toHaveText('上拉显示更多');
+    await toBottom(page);
+    await expect(cards(page)).toHaveCount(20);
+    await toBottom(page);
+    await expect(cards(page)).toHaveCount(25);
+    await expect(footer(page)).toHaveText('没有更多了~');
+    await toBottom(page);
+    await page.waitForTimeout(400);
+    expect(requests.map((r) => r.body)).toEqual([
+      { pageNum: 1 },
+      { orderStatus: '已出发', pageNum: 1 },
+      { orderStatus: '已出发', pageNum: 2 },
+      { orderStatus: '已出发', pageNum: 3 },
+    ]);
+
+    await tab(page, '已结束').click();
+    await expect(cards(page)).toHaveCount(1);
+    expect(requests.at(-1)!.body).toEqual({ orderStatus: '已完成', pageNum: 1 });
+    await expect(footer(page)).toHaveText('没有更多了~');
+  });
+
+  test('an answer to an earlier tab that arrives late never shows', async ({ page, server, dev }) => {
+    await dev.post('orders/bulk', { phone: TECH, count: 12, status: '已出发' });
+    await signIn(page, server, TECH);
+    await openApp(page, '/pages/order/index');
+    await expect(cards(page).first()).toBeVisible();
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let lateAnswered!: () => void;
+    const late = new Promise<void>((r) => (lateAnswered = r));
+    await page.route(`**${LIST}`, async (route) => {
+      const body = route.request().postDataJSON() as { orderStatus?: string };
+      if (body.orderStatus !== '已出发') return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+      lateAnswered();
+    });
+
+    await tab(page, '已出发').click();
+    await tab(page, '已结束').click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('已完成');
+    release();
+    await late;
+    await page.waitForTimeout(300);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('已完成');
+    await expect(footer(page)).toHaveText('没有更多了~');
+  });
+
+  test('an empty tab shows the empty view and no footer', async ({ page, server }) => {
+    await signIn(page, server, TECH);
+    await openApp(page, '/pages/order/index');
+    await tab(page, '服务中').click();
+    await expect(page.getByText('暂无数据~')).toBeVisible();
+    await expect(footer(page)).toHaveCount(0);
+  });
+});
