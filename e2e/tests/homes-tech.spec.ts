@@ -242,5 +242,6 @@ test.describe('technician home', () => {
     await expect(page).toHaveURL(new RegExp(`/pages/order/detail\\?sn=${order.sn}$`));
     expect(await state()).toBe('待完成服务');
     await expect(page.getByText(order.sn).first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
   });
 });

@@ -126,7 +126,7 @@ function cameraOverlay(stream: MediaStream, detector: BarcodeDetectorLike): Prom
   });
 }
 
-const webScanner: QrScanner = {
+export const webScanner: QrScanner = {
   async scanQr() {
     if (!navigator.mediaDevices?.getUserMedia) throw new ScannerUnavailableError(NO_CAMERA);
     const detector = await qrDetector();

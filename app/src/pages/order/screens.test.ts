@@ -47,6 +47,25 @@ describe('order list screen', () => {
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '待确认', '待出发', '已出发', '待服务', '服务中', '已结束', '已取消']);
   });
 
+  it('pull-down reloads from page 1 and stops the indicator a second later', async () => {
+    vi.useFakeTimers();
+    try {
+      apis.tech.order.getOrderList.mockResolvedValue(page([order()], 3));
+      const { screen } = await mountScreen(List);
+      screen.reachBottom();
+      await flushPromises();
+      await screen.pullDown();
+      expect(apis.tech.order.getOrderList.mock.calls.map((c) => c[0])).toEqual([{ pageNum: 1 }, { pageNum: 2 }, { pageNum: 1 }]);
+      expect(screen.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(screen.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(screen.refreshing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('an empty list shows the empty view and no footer; a list shows its footer', async () => {
     apis.tech.order.getOrderList.mockResolvedValueOnce(page([], 0));
     const { wrapper } = await mountScreen(List);
