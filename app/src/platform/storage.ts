@@ -89,10 +89,16 @@ export function createWriteThroughStore(initial: Record<string, string>, backing
  */
 export async function initStorage(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [{ Preferences }, { SecureStorage }] = await Promise.all([
+  const [{ Preferences }, { SecureStoragePlugin }] = await Promise.all([
     import('@capacitor/preferences'),
-    import('@aparajita/capacitor-secure-storage'),
+    import('capacitor-secure-storage-plugin'),
   ]);
+  // The plugin answers a missing key with a rejection; for us that is "absent".
+  const secure = {
+    getItem: (key: string) => SecureStoragePlugin.get({ key }).then((r) => r.value, () => null),
+    setItem: (key: string, value: string) => SecureStoragePlugin.set({ key, value }),
+    removeItem: (key: string) => SecureStoragePlugin.remove({ key }).catch(() => ({ value: false })),
+  };
   const initial: Record<string, string> = {};
   const { keys } = await Preferences.keys();
   for (const key of keys) {
@@ -102,7 +108,7 @@ export async function initStorage(): Promise<void> {
   }
   for (const key of SECURE_KEYS) {
     try {
-      const value = await SecureStorage.getItem(key);
+      const value = await secure.getItem(key);
       if (value !== null) initial[key] = value;
     } catch (err) {
       console.error(`storage: secure read of "${key}" failed`, err);
@@ -110,11 +116,11 @@ export async function initStorage(): Promise<void> {
   }
   useStore(
     createWriteThroughStore(initial, {
-      set: (key, value) => (SECURE_KEYS.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value })),
-      remove: (key) => (SECURE_KEYS.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key })),
+      set: (key, value) => (SECURE_KEYS.has(key) ? secure.setItem(key, value) : Preferences.set({ key, value })),
+      remove: (key) => (SECURE_KEYS.has(key) ? secure.removeItem(key) : Preferences.remove({ key })),
       clear: async () => {
         await Preferences.clear();
-        for (const key of SECURE_KEYS) await SecureStorage.removeItem(key);
+        for (const key of SECURE_KEYS) await secure.removeItem(key);
       },
     }),
   );
