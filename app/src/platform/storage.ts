@@ -96,8 +96,12 @@ export async function initStorage(): Promise<void> {
   // The plugin answers a missing key with a rejection; for us that is "absent".
   const secure = {
     getItem: (key: string) => SecureStoragePlugin.get({ key }).then((r) => r.value, () => null),
-    setItem: (key: string, value: string) => SecureStoragePlugin.set({ key, value }),
-    removeItem: (key: string) => SecureStoragePlugin.remove({ key }).catch(() => ({ value: false })),
+    setItem: async (key: string, value: string): Promise<void> => {
+      await SecureStoragePlugin.set({ key, value });
+    },
+    removeItem: async (key: string): Promise<void> => {
+      await SecureStoragePlugin.remove({ key }).catch(() => undefined);
+    },
   };
   const initial: Record<string, string> = {};
   const { keys } = await Preferences.keys();
