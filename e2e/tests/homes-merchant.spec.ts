@@ -64,6 +64,15 @@ test.describe('merchant home', () => {
     const yesterday = String(res.json().data.yesterdayAmount);
     const panel = home(page).locator('.o2o-panel');
     await expect(panel.locator('.o2o-panel__cell')).toHaveText(['今日订单4', '技师人数1', `昨日收益${yesterday}`]);
+    const widths = await panel.locator('.o2o-panel__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
+
+    // the refresh button: round, at the right edge, its bottom 30% of the screen height above the bottom
+    const refresh = await page.getByRole('button', { name: '刷新' }).boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(refresh!.width).toBeCloseTo(refresh!.height, 0);
+    expect(viewport.width - (refresh!.x + refresh!.width)).toBeLessThanOrEqual(16);
+    expect(viewport.height - (refresh!.y + refresh!.height)).toBeCloseTo(viewport.height * 0.3, -1);
 
     await expect(home(page).getByText('当前进行')).toBeVisible();
     const sns = servingSns(server);

@@ -243,5 +243,14 @@ test.describe('technician home', () => {
     expect(await state()).toBe('待完成服务');
     await expect(page.getByText(order.sn).first()).toBeVisible();
     await expect(page.locator('.van-toast--loading')).toBeHidden();
+
+    // a code that carries no `code` is sent without it, and the backend decides
+    const other = await dev.post<{ sn: string }>('orders', { phone: TECH, status: '待开始服务' });
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/index\/techHome$/);
+    await feedScanner(page, `sn=${encodeURIComponent(other.sn)}`);
+    const bare = page.waitForRequest((r) => r.url().endsWith(opPath('tech.order.startOrder')));
+    await scan.click();
+    expect((await bare).postDataJSON()).toEqual({ sn: other.sn });
   });
 });

@@ -69,6 +69,14 @@ async function open(initial: Partial<JoinStatus>) {
   return m;
 }
 const button = () => document.querySelector<HTMLElement>('.shop__button')!;
+/** The button's fill as #rrggbb, whichever way the DOM writes the colour back. */
+function buttonFill(): string {
+  const bg = button().style.background || button().style.backgroundColor;
+  const rgb = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(bg);
+  return rgb ? '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : bg.toLowerCase();
+}
+const PRIMARY = '#0084fb';
+const RED = '#ee0a24';
 async function tapButton() {
   button().click();
   await flushPromises();
@@ -85,6 +93,7 @@ describe('membership screen', () => {
     await open({ status: '未加入', merchantName: '', merchantId: 0, merchantCertificationPhoto: '' });
     expect(document.body.textContent).toContain('请输入商户码加入商户');
     expect(document.querySelector('.shop__licence')).toBeNull();
+    expect(buttonFill()).toBe(PRIMARY);
     await tapButton();
     expect(toasts).toEqual(['请输入商家码']);
     expect(sent).toEqual([]);
@@ -95,6 +104,7 @@ describe('membership screen', () => {
     expect(toasts).toEqual(['请输入商家码', '申请成功']);
     expect(document.querySelector('.shop__status')?.textContent).toBe('申请中商户: Qelvo旗舰店');
     expect(button().textContent?.trim()).toBe('取消申请');
+    expect(buttonFill()).toBe(RED);
     expect(document.querySelector('input[placeholder="请输入商户码"]')).toBeNull();
   });
 
@@ -131,7 +141,10 @@ describe('membership screen', () => {
     await open({ ...pending, status: st });
     expect(document.querySelector('.shop__status')?.textContent).toBe(line);
     expect(document.querySelector('.shop__licence')).toBeNull();
+    // Joining again is offered just as to a technician without a merchant.
+    expect(document.body.textContent).toContain('请输入商户码加入商户');
     expect(button().textContent?.trim()).toBe('立即加入');
+    expect(buttonFill()).toBe(PRIMARY);
     await typeCode('QELVO001');
     await tapButton();
     expect(sent[0]).toEqual({ op: 'join', body: { code: 'QELVO001' } });
@@ -139,6 +152,8 @@ describe('membership screen', () => {
 
   it('a member sees the licence and can preview it', async () => {
     await open({ ...pending, status: '已通过' });
+    expect(buttonFill()).toBe(RED);
+    expect(document.querySelector('.shop__label')?.textContent).toBe('营业执照:');
     document.querySelector<HTMLElement>('.shop__thumb')!.click();
     await flushPromises();
     expect(previews).toEqual([[['https://img/licence.png'], 0]]);

@@ -95,6 +95,24 @@ describe('merchant home serving list', () => {
     expect(h.pages.map((p) => p.arg)).toEqual([1, 2, 2]);
   });
 
+  it('a reload whose page 1 fails does not go on to page 2 of the old list', async () => {
+    const h = harness();
+    void h.list.reload();
+    h.pages[0]!.resolve(page([1, 2], true));
+    await h.settle();
+    void h.list.reload();
+    h.pages[1]!.reject('请检查网络连接');
+    await h.settle();
+    expect(h.ids()).toEqual([]);
+    void h.list.loadMore();
+    expect(h.pages.map((p) => p.arg)).toEqual([1, 1]);
+    void h.list.reload(); // the refresh button brings page 1 back
+    h.pages[2]!.resolve(page([1, 2], true));
+    await h.settle();
+    expect(h.ids()).toEqual([1, 2]);
+    expect(h.list.state.hasMore).toBe(true);
+  });
+
   it('failed figures keep the cells shown before', async () => {
     const h = harness();
     void h.list.reload();

@@ -13,6 +13,9 @@
 //   skipping it.
 // - A row whose `id` is already shown is not added again (a list that shifted
 //   between two page requests can repeat a row at the page edge).
+// - A reload also forgets `hasMore`: the emptied list has no next page until
+//   page 1 has said so. Otherwise a failed page 1 would leave the old list's
+//   `hasMore` behind and the next bottom would show page 2 without page 1.
 import { reactive } from 'vue';
 import type { MerchantStatistics, OrderRecord, Page } from '@qelvo/contract';
 import type { PanelItem } from '@/components/o2o-panel/types';
@@ -94,6 +97,7 @@ export function createServingList(deps: ServingListDeps) {
     generation += 1;
     state.pageNum = 1;
     state.items = [];
+    state.hasMore = false;
     return Promise.all([loadFigures(), loadPage(1, 1)]).then(() => undefined);
   }
 

@@ -18,8 +18,15 @@ vi.mock('@/platform/locationService', () => ({
 vi.mock('@/platform/geolocation', () => ({
   geolocation: { getPosition: async () => ({ latitude: 31.2304, longitude: 121.4737 }) },
 }));
+const permission = vi.hoisted(() => ({ pending: null as null | Promise<void> }));
 vi.mock('@/platform/permissions', () => ({
-  permissions: { check: async () => 'granted', openAppSettings: async () => {} },
+  permissions: {
+    check: async () => {
+      if (permission.pending) await permission.pending;
+      return 'granted';
+    },
+    openAppSettings: async () => {},
+  },
   SettingsUnavailableError: class extends Error {},
 }));
 
@@ -35,6 +42,7 @@ beforeEach(() => {
   installFakeNav('pages/index/techHome');
   serviceOn.value = true;
   serviceOn.pending = null;
+  permission.pending = null;
   sent = [];
   vi.spyOn($apis.tech.home, 'getTechInfo').mockResolvedValue({ nickname: '张晓雨', isReservation: true } as never);
   vi.spyOn($apis.tech.home, 'updateLocation').mockImplementation(async (body) => void sent.push(body) as never);
@@ -85,6 +93,17 @@ describe('technician home position report', () => {
     let answer!: () => void;
     serviceOn.pending = new Promise((r) => (answer = r));
     const { screen } = await mountScreen(TechHome);
+    screen.hide();
+    answer();
+    await tick(20000);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('a permission answer that arrives after the screen was hidden starts nothing', async () => {
+    let answer!: () => void;
+    permission.pending = new Promise((r) => (answer = r));
+    const { screen } = await mountScreen(TechHome);
+    await flushPromises();
     screen.hide();
     answer();
     await tick(20000);

@@ -127,6 +127,17 @@ describe('login screen', () => {
     await tap('登录');
     expect(agreementPopupShown()).toBe(true);
     expect(sent).toEqual([]);
+    // 我再看看 and the close icon both close it without agreeing.
+    await tap('我再看看');
+    expect(agreementPopupShown()).toBe(false);
+    await tap('登录');
+    document.querySelector<HTMLElement>('.login__agree-popup [aria-label="关闭"]')!.click();
+    await flushPromises();
+    expect(agreementPopupShown()).toBe(false);
+    expect(document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('false');
+    await tap('登录');
+    expect(agreementPopupShown()).toBe(true);
+    expect(sent).toEqual([]);
     await tap('已阅读并同意');
     expect(agreementPopupShown()).toBe(false);
     expect(document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true');

@@ -110,7 +110,7 @@ describe('order list paging', () => {
     calls[0]!.answer.resolve(page(['d', 'c'], 2));
     await vi.waitFor(() => expect(pager.state.loading).toBe(false));
     const p = pager.next();
-    calls[1]!.answer.resolve(page(['c', 'b'], 2));
+    calls[1]!.answer.resolve(page(['c', 'b', 'b'], 2));
     await p;
     expect(sns()).toEqual(['d', 'c', 'b']);
   });
@@ -127,6 +127,9 @@ describe('order list paging', () => {
     [{ totalPages: 3 }, 1, 3],
     [{ hasMore: true }, 2, 3],
     [{ hasMore: false }, 2, 2],
+    [{ totalPages: null, hasMore: true }, 1, 2],
+    [{ totalPages: '', hasMore: true }, 1, 2],
+    [{ totalPages: '4', hasMore: true }, 1, 4],
     [{}, 1, 0],
     [null, 1, 0],
   ])('pages of %j at page %i: %i', (answer, pageNum, expected) => {

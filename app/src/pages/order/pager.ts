@@ -26,7 +26,10 @@ export function footerText(s: Pick<PagerState, 'loading' | 'pageNum' | 'totalPag
 
 /** Pages in all, from an answer that has `totalPages`, `hasMore` or both. */
 export function pagesOf(page: Partial<Page<unknown>> | null | undefined, pageNum: number): number {
-  const total = Number(page?.totalPages);
+  // Only a real count: a null or empty totalPages (Number() makes both 0) must
+  // not hide a hasMore that says there is more.
+  const raw: unknown = page?.totalPages;
+  const total = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
   if (Number.isFinite(total) && total >= 0) return Math.floor(total);
   if (typeof page?.hasMore === 'boolean') return page.hasMore ? pageNum + 1 : pageNum;
   return 0;
@@ -51,9 +54,15 @@ export function createOrderPager(fetchPage: (body: OrderListBody) => Promise<Pag
       state.totalPages = pagesOf(page, pageNum);
       const contents = Array.isArray(page?.contents) ? page.contents : [];
       // Pages are cut by position: an order booked meanwhile pushes the last
-      // order of one page onto the next. It is listed once.
+      // order of one page onto the next. It is listed once, and so is a record
+      // repeated within a page (the cards are keyed by sn).
       const listed = new Set(state.items.map((i) => i.sn));
-      state.items.push(...contents.map((r) => flatten(r) as FlatOrder).filter((r) => !listed.has(r.sn)));
+      for (const r of contents) {
+        const rec = flatten(r) as FlatOrder;
+        if (listed.has(rec.sn)) continue;
+        listed.add(rec.sn);
+        state.items.push(rec);
+      }
       return 'done';
     } catch (err) {
       if (gen !== generation) return 'stale';

@@ -121,10 +121,21 @@ describe('order list screen', () => {
 });
 
 describe('order detail screen', () => {
-  it('without sn asks nothing and shows no button', async () => {
+  it('without sn asks nothing and stays empty: no blocks, no button', async () => {
     const { wrapper } = await mountScreen(Detail, { query: {} });
     expect(Object.values(apis.tech.order).some((f) => f.mock.calls.length)).toBe(false);
     expect(wrapper.find('.order-action').exists()).toBe(false);
+    expect(wrapper.text()).toBe('');
+  });
+
+  it('a failed detail load shows no order; the log that came is shown', async () => {
+    apis.tech.order.getOrderDetail.mockRejectedValueOnce('订单不存在');
+    apis.tech.order.getOrderLog.mockResolvedValueOnce([{ createDate: '2025-06-01 10:00:00', detail: '客户已下单' }]);
+    const { wrapper } = await mountScreen(Detail, { query: { sn: 'X1' } });
+    expect(wrapper.text()).not.toContain('订单编号:');
+    expect(wrapper.find('.order-detail__copy').exists()).toBe(false);
+    expect(wrapper.findAll('.order-step__entry')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('loads the order and its log; actions reload the order only, in the identity group', async () => {
