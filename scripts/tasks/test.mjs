@@ -1,4 +1,4 @@
-// npm test: the unit tests of contract, server and app (Vitest), then the
+// npm test: the type check, the unit tests of contract, server and app (Vitest), then the
 // end-to-end tests (Playwright). Every runner runs even when an earlier one
 // failed; the last line sums them all as "N passed, N failed[, N skipped]".
 //
@@ -15,6 +15,8 @@ const names = dashdash === -1 ? argv : argv.slice(0, dashdash);
 const playwrightArgs = dashdash === -1 ? [] : argv.slice(dashdash + 1);
 
 const runners = [
+  // The type check counts no tests of its own; type errors fail the run.
+  { name: 'types', kind: 'typecheck' },
   { name: 'contract', kind: 'vitest' },
   { name: 'server', kind: 'vitest' },
   { name: 'app', kind: 'vitest' },
@@ -22,7 +24,7 @@ const runners = [
 ].filter((r) => names.length === 0 || names.includes(r.name));
 
 if (runners.length === 0) {
-  console.error(`[test] unknown runner(s): ${names.join(', ')} (contract, server, app, e2e)`);
+  console.error(`[test] unknown runner(s): ${names.join(', ')} (types, contract, server, app, e2e)`);
   process.exit(2);
 }
 
@@ -62,13 +64,16 @@ function playwrightCounts(report) {
 }
 
 for (const r of runners) {
-  const cwd = join(root, r.name);
+  const cwd = r.kind === 'typecheck' ? root : join(root, r.name);
   const file = join(reports, `${r.name}.json`);
   const t0 = Date.now();
   console.log(`\n[test] ── ${r.name} ──`);
   let code;
   let counts;
-  if (r.kind === 'vitest') {
+  if (r.kind === 'typecheck') {
+    code = await run(process.execPath, [join(root, 'scripts/tasks/typecheck.mjs')], { cwd: root });
+    counts = { passed: 0, failed: 0, skipped: 0 };
+  } else if (r.kind === 'vitest') {
     code = await run(
       'vitest',
       ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
