@@ -1,6 +1,7 @@
-// The order list shows what the server holds now: the floating button and a
-// return from another tab reload from page 1; an order that someone else
-// moved meanwhile is refused, and the screen keeps what the user typed.
+// The order list shows what the server holds now: the floating button, a
+// pull-down and a return from another tab reload from page 1; an order that
+// someone else moved meanwhile is refused, and the screen keeps what the user
+// typed.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { opPath, tabBarItems } from '../support/app.ts';
@@ -18,6 +19,18 @@ async function showTab(page: Page, label: string): Promise<void> {
   const list = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
   await tab(page, label).click();
   await list;
+}
+
+/** A finger pulling the list down from near the top of the screen. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 260 }] });
+  for (let y = 280; y <= 560; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The merchant works the order through the API, behind the technician's back. */
@@ -46,11 +59,30 @@ test.describe('order list freshness', () => {
     await dev.post('orders', { phone: TECH, serviceItemName: '离开时下的单' });
     await tabBarItems(page).filter({ hasText: '我的' }).click();
     await expect(tab(page, '待确认')).toBeHidden();
+    // One tab bar again once the screens have finished changing places.
+    await expect(tabBarItems(page)).toHaveCount(4);
     const back = page.waitForRequest((r) => new URL(r.url()).pathname === LIST);
     await tabBarItems(page).filter({ hasText: '订单' }).click();
     expect((await back).postDataJSON()).toEqual({ orderStatus: '待接单', pageNum: 1 });
     await expect(card(page, '离开时下的单')).toBeVisible();
     await expect(card(page, '刚下的单')).toBeVisible();
+  });
+
+  test('pulling the list down reloads page 1; the indicator goes a second later', async ({ page, server, dev }) => {
+    await signIn(page, server, TECH);
+    await openApp(page, '/pages/order/index');
+    await showTab(page, '待出发');
+    await dev.post('orders', { phone: TECH, serviceItemName: '下拉后出现的单', status: '待服务' });
+    // Soon after the first display, whose own pending stop must not cut this pull short.
+    const pulled = Date.now();
+    const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === LIST);
+    await pullDown(page);
+    expect((await reloaded).postDataJSON()).toEqual({ orderStatus: '待服务', pageNum: 1 });
+    await expect(card(page, '下拉后出现的单')).toBeVisible();
+    const indicator = page.locator('.van-pull-refresh__head').filter({ hasText: '加载中' });
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toBeHidden({ timeout: 3000 });
+    expect(Date.now() - pulled).toBeGreaterThanOrEqual(1000);
   });
 
   test('an order moved meanwhile: the reason dialog stays open with its reason, "结束服务" shows the refusal', async ({ page, server, dev }) => {

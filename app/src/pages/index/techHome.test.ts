@@ -57,6 +57,26 @@ async function tick(ms: number): Promise<void> {
   await flushPromises();
 }
 
+describe('technician home info record', () => {
+  it('shows the latest answer when an earlier load answers after the online switch', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    vi.spyOn($apis.tech.home, 'getTechInfo').mockImplementation(() => new Promise((r) => answers.push(r)) as never);
+    vi.spyOn($apis.tech.my, 'setTechOnline').mockResolvedValue('已上线' as never);
+    const { wrapper } = await mountScreen(TechHome);
+    await flushPromises();
+    const badge = () => wrapper.find('.tech-home__state');
+    expect(badge().text()).toBe('离线');
+    await badge().trigger('click'); // offline → online while the show's load is still open
+    await flushPromises();
+    expect(answers).toHaveLength(2);
+    answers[1]!({ nickname: '张晓雨', isReservation: true });
+    await flushPromises();
+    answers[0]!({ nickname: '张晓雨', isReservation: false }); // the stale one
+    await flushPromises();
+    expect(badge().text()).toBe('上线');
+  });
+});
+
 describe('technician home position report', () => {
   it('runs while displayed, stops on hide and restarts on show with a single loop', async () => {
     const { screen } = await mountScreen(TechHome);

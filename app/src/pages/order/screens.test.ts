@@ -61,6 +61,15 @@ describe('order list screen', () => {
       expect(screen.refreshing).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(screen.refreshing).toBe(false);
+
+      // A pull half a second after the previous one still gets its full second.
+      await screen.pullDown();
+      await vi.advanceTimersByTimeAsync(500);
+      await screen.pullDown();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(screen.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(screen.refreshing).toBe(false);
     } finally {
       vi.useRealTimers();
     }
