@@ -1,9 +1,8 @@
 // The app's page stack: the route table, the tab slots, the browser history
 // and the Android back key wired together, and installed as the `nav` port.
 import { watchEffect } from 'vue';
-import { Capacitor } from '@capacitor/core';
-import { App as CapApp } from '@capacitor/app';
 import { config } from '@/config';
+import { device } from '@/platform/device';
 import { installNavigator } from '@/platform/navigation';
 import { createBrowserHistory, type WindowLike } from '@/platform/navigation/history';
 import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigation/stack';
@@ -23,7 +22,6 @@ export function pageStack(): PageStack | null {
 
 export function setupNavigation(win: Window = window): PageStack {
   let browser: HistoryPort | null = null;
-  const isAndroid = Capacitor.getPlatform() === 'android';
   const stack = createPageStack({
     routes,
     entry: config.entry,
@@ -33,19 +31,16 @@ export function setupNavigation(win: Window = window): PageStack {
       replace: (u) => browser?.replace(u),
       back: (k) => browser?.back(k),
     },
-    canExit: () => isAndroid,
-    exitApp: () => {
-      CapApp.exitApp().catch((err) => console.error('navigation: exitApp failed', err));
-    },
+    // Only Android has a back key that may leave the app from a root screen.
+    canExit: () => device.platform() === 'android',
+    exitApp: () => void device.exitApp(),
   });
   browser = createBrowserHistory(win as unknown as WindowLike, {
     onBack: (d) => stack.browserBack(d),
     currentUrl: () => stack.top()?.url ?? '/' + config.entry,
   });
-  if (Capacitor.isNativePlatform()) {
-    // With a listener registered the WebView no longer goes back by itself.
-    void CapApp.addListener('backButton', () => void stack.back(1));
-  }
+  // The hardware back key is back(1); on a root screen with nothing pushed it leaves the app.
+  device.onBackButton(() => void stack.back(1));
   // The document title follows the visible screen (tabs of a desktop browser, screen readers).
   watchEffect(() => {
     const t = stack.top();

@@ -1,7 +1,7 @@
 // First-start privacy prompt: shown on Android (or when the build forces it)
 // until the user has agreed once. Nothing starts before the agreement.
-import { Capacitor } from '@capacitor/core';
 import { config, BASE_URL } from '@/config';
+import { device } from '@/platform/device';
 import { storage } from '@/platform/storage';
 
 export const PRIVACY_KEY = 'privacyAgreed';
@@ -11,7 +11,7 @@ export const PRIVACY_LINKS = {
   privacy: () => BASE_URL + '/common/protocol/privacyMerch',
 };
 
-export function needsPrivacyPrompt(platform = Capacitor.getPlatform()): boolean {
+export function needsPrivacyPrompt(platform = device.platform()): boolean {
   if (storage.get(PRIVACY_KEY) === '1') return false;
   return platform === 'android' || config.forcePrivacyPrompt;
 }
