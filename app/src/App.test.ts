@@ -5,11 +5,8 @@ import { BASE_URL } from '@/config';
 import { createMemoryStore, storage, useStore } from '@/platform/storage';
 import type { PageStack } from '@/platform/navigation/stack';
 
-let platform = 'android';
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...orig, Capacitor: { ...orig.Capacitor, getPlatform: () => platform, isNativePlatform: () => false } };
-});
+import { createFakeDevice, useDevice, type FakeDevice } from '@/platform/device';
+
 const opened: string[] = [];
 vi.mock('@/platform/browser', () => ({ browser: { openUrl: async (u: string) => void opened.push(u) } }));
 vi.mock('@/platform/navigation/StackView.vue', () => ({ default: { name: 'StackView', render: () => null } }));
@@ -26,10 +23,14 @@ function mountApp(initialUrl = '/pages/index/init') {
   return { wrapper, stack };
 }
 
+let fakeDevice: FakeDevice;
+
 beforeEach(() => {
   useStore(createMemoryStore());
   opened.length = 0;
-  platform = 'android';
+  // A web page that shows the prompt (as the end-to-end build does) unless a test says otherwise.
+  fakeDevice = createFakeDevice({ platform: 'android', native: false, version: { version: '1.4.1', versionCode: 1041 } });
+  useDevice(fakeDevice);
 });
 
 describe('first-start privacy prompt', () => {
@@ -68,6 +69,16 @@ describe('first-start privacy prompt', () => {
     expect([system.version, system.versionCode, system.platform]).toEqual(['1.4.1', 1041, 'android']);
   });
 
+  it('不同意退出 on a device quits the app and starts nothing', async () => {
+    useDevice((fakeDevice = createFakeDevice({ platform: 'android' })));
+    const { wrapper, stack } = mountApp();
+    await wrapper.findAll('button').find((b) => b.text() === '不同意退出')!.trigger('click');
+    await flushPromises();
+    expect(fakeDevice.exits).toBe(1);
+    expect(stack.start).not.toHaveBeenCalled();
+    expect(storage.get('privacyAgreed')).toBeNull();
+  });
+
   it('不同意退出 on the web says the app has been exited and starts nothing', async () => {
     const { wrapper, stack } = mountApp();
     await wrapper.findAll('button').find((b) => b.text() === '不同意退出')!.trigger('click');
@@ -82,5 +93,16 @@ describe('first-start privacy prompt', () => {
     const { wrapper, stack } = mountApp();
     expect(wrapper.find('h2').exists()).toBe(false);
     expect(stack.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('launch handler', () => {
+  it('records the installed package\'s version and the platform, not the configured ones', async () => {
+    useStore(createMemoryStore({ privacyAgreed: '1' }));
+    useDevice(createFakeDevice({ platform: 'ios', version: { version: '1.4.2', versionCode: 1042 } }));
+    mountApp();
+    await flushPromises();
+    const system = useSystemStore();
+    expect([system.version, system.versionCode, system.platform]).toEqual(['1.4.2', 1042, 'ios']);
   });
 });

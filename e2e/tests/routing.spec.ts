@@ -65,6 +65,32 @@ test.describe('routing on start', () => {
     expect(await page.evaluate(() => localStorage.getItem('Token'))).toBe('');
   });
 
+  test('a failed membership request offers a retry and the login screen', async ({ page, server, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/);
+    await signIn(page, server, '13900000001');
+    const status = `**${opPath('tech.merchant.getJoinMerchantStatus')}`;
+    await page.route(status, (route) => route.abort('connectionfailed'));
+    await openApp(page, '/');
+    await expect(page.getByText('请检查网络连接')).toBeVisible();
+    await expect(page.getByText('加载失败')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/index\/init$/);
+
+    // The network is back: retry routes on.
+    await page.unroute(status);
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(page).toHaveURL(/\/pages\/index\/techHome$/);
+    await expect(tabBarItems(page)).toHaveText(TECH_TABS);
+  });
+
+  test('after a failed membership request the user may go to the login screen instead', async ({ page, server, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/);
+    await signIn(page, server, '13900000002');
+    await page.route(`**${opPath('tech.merchant.getJoinMerchantStatus')}`, (route) => route.abort('connectionfailed'));
+    await openApp(page, '/');
+    await page.getByRole('button', { name: '去登录' }).tap();
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+  });
+
   test('an address opened directly shows that screen', async ({ page }) => {
     await openApp(page, '/pages/extra/about');
     await expect(page).toHaveURL(/\/pages\/extra\/about$/);
@@ -95,5 +121,33 @@ test.describe('privacy prompt on first start', () => {
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
     await page.waitForLoadState('networkidle');
     await expect(page.getByText('隐私服务政策')).toHaveCount(0);
+  });
+
+  test('the two links open the service agreement and the privacy policy of the backend', async ({ page, server, request }) => {
+    await openApp(page, '/');
+    const dialog = page.getByRole('dialog').filter({ hasText: '隐私服务政策' });
+    await dialog.getByText('《服务协议》').tap();
+    await dialog.getByText('《隐私政策》').tap();
+    const opened = await page.evaluate(() => (window as unknown as { __qelvoTest?: { openedUrls?: string[] } }).__qelvoTest?.openedUrls);
+    expect(opened).toEqual([`${server.url}/common/protocol/registerMerch`, `${server.url}/common/protocol/privacyMerch`]);
+    for (const url of opened!) {
+      const answer = await request.get(url);
+      expect(answer.status()).toBe(200);
+      expect(await answer.text()).toMatch(/<h1>(服务协议|隐私政策)<\/h1>/);
+    }
+    // Reading the agreements does not count as agreeing.
+    await expect(dialog).toBeVisible();
+  });
+
+  test('不同意退出 starts nothing; the web page says so and can show the policy again', async ({ page }) => {
+    const backend = watchBackend(page);
+    await openApp(page, '/');
+    await page.getByRole('button', { name: '不同意退出' }).tap();
+    await expect(page.getByText('应用已退出')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('privacyAgreed'))).toBeNull();
+    await page.getByRole('button', { name: '重新查看' }).tap();
+    await expect(page.getByRole('dialog').filter({ hasText: '隐私服务政策' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(backend.paths()).toEqual([]);
   });
 });

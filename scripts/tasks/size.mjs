@@ -1,6 +1,7 @@
-// npm run size: gzipped size of what the login screen loads — the entry of
-// index.html with its static imports, plus the lazily loaded login screen
-// chunk with its static imports, and the CSS of all of them. Fails above the
+// npm run size: gzipped size of what a first start loads up to the login
+// screen — the entry of index.html with its static imports, plus the lazily
+// loaded entry screen (which routes) and login screen chunks with their static
+// imports, and the CSS of all of them. Fails above the
 // budget. Reuses app/dist when it is newer than the sources (`--rebuild`
 // forces a build, `--dir DIR` measures another build).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -9,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { appDir, buildApp, option, root } from './_lib.mjs';
 
 const BUDGET = { js: 90, css: 25 }; // kB of gzip (1 kB = 1000 bytes, as Vite prints them)
-const LOGIN_SCREEN = 'src/pages/login/index.vue';
+// The entry screen opens first and replaces itself with the login screen.
+const FIRST_SCREENS = ['src/pages/index/init.vue', 'src/pages/login/index.vue'];
 
 const args = process.argv.slice(2);
 const given = option(args, '--dir');
@@ -65,8 +67,10 @@ function collect(key) {
   for (const dep of chunk.imports ?? []) collect(dep);
 }
 collect(entryKey);
-if (manifest[LOGIN_SCREEN]) collect(LOGIN_SCREEN);
-else console.warn(`[size] warning: ${LOGIN_SCREEN} is not a chunk of this build; measuring the entry only`);
+for (const screen of FIRST_SCREENS) {
+  if (manifest[screen]) collect(screen);
+  else console.warn(`[size] warning: ${screen} is not a chunk of this build; left out`);
+}
 
 const rows = [...files].map((file) => {
   const bytes = readFileSync(join(dist, file));
@@ -75,7 +79,7 @@ const rows = [...files].map((file) => {
 rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
 
 const kB = (n) => (n / 1000).toFixed(2);
-console.log('\n[size] files the login screen loads (gzip):');
+console.log('\n[size] files a first start loads up to the login screen (gzip):');
 for (const r of rows) console.log(`  ${kB(r.gzip).padStart(8)} kB  ${r.file}  (${kB(r.raw)} kB raw)`);
 
 let over = false;

@@ -1,5 +1,7 @@
-// UI feedback over Vant: toasts, the single shared loading indicator and modal
-// confirmations. Screens and helpers use these instead of calling Vant.
+// UI feedback: toasts, the single shared loading indicator and modal
+// confirmations. Screens and helpers use `ui` instead of calling Vant. The
+// implementation is Vant's (the same in the native shells and the browser);
+// unit tests may install the recording fake of `createFakeUi` with `useUi`.
 import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
 
@@ -18,9 +20,20 @@ export interface ConfirmOptions {
   showCancel?: boolean;
 }
 
+export interface UiPort {
+  /** Plain text toast, no icon. */
+  toast(text: string, duration?: number): void;
+  /** Show the shared loading indicator; `mask` blocks touches while it shows. */
+  showLoading(text?: string, mask?: boolean): void;
+  /** Hide the loading indicator (a text toast shown since it stays up). */
+  hideLoading(): void;
+  /** Modal confirmation; resolves true on confirm, false on cancel. */
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+}
+
 let loadingShown = false;
 
-export const ui = {
+export const vantUi: UiPort = {
   /** Plain text toast, no icon. */
   toast(text: string, duration = 2000): void {
     loadingShown = false;
@@ -54,3 +67,58 @@ export const ui = {
     }
   },
 };
+
+let active: UiPort = vantUi;
+
+/** The UI port. Always call through this object (tests swap what is behind it). */
+export const ui: UiPort = {
+  toast: (text, duration) => active.toast(text, duration),
+  showLoading: (text, mask) => active.showLoading(text, mask),
+  hideLoading: () => active.hideLoading(),
+  confirm: (opts) => active.confirm(opts),
+};
+
+/** Replace the implementation (unit tests); `useUi(vantUi)` restores the real one. */
+export function useUi(port: UiPort): void {
+  active = port;
+}
+
+export interface FakeUi extends UiPort {
+  /** Texts toasted so far, in order. */
+  readonly toasts: string[];
+  /** Whether the loading indicator is up. */
+  readonly loading: boolean;
+  /** Confirmations asked so far. */
+  readonly confirms: ConfirmOptions[];
+  /** What the next confirmations answer (true = confirm); default true. */
+  answer: boolean;
+}
+
+/** A recording UI for unit tests. */
+export function createFakeUi(): FakeUi {
+  const state = { loading: false };
+  const fake: FakeUi = {
+    toasts: [],
+    confirms: [],
+    answer: true,
+    toast(text) {
+      // One shared toast: a text replaces the loading indicator, as Vant's does.
+      state.loading = false;
+      fake.toasts.push(text);
+    },
+    showLoading() {
+      state.loading = true;
+    },
+    hideLoading() {
+      state.loading = false;
+    },
+    async confirm(opts) {
+      fake.confirms.push(opts);
+      return fake.answer;
+    },
+    get loading() {
+      return state.loading;
+    },
+  };
+  return fake;
+}

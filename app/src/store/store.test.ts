@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryStore, useStore } from '@/platform/storage';
+import { createMemoryStore, storage, useStore } from '@/platform/storage';
 
 const getMerchantInfo = vi.fn();
 vi.mock('@/management-api', () => ({ $apis: { merchant: { home: { getMerchantInfo: () => getMerchantInfo() } } } }));
@@ -61,5 +61,17 @@ describe('system', () => {
       versionCode: 1041,
       platform: 'android',
     });
+  });
+});
+
+describe('createStore', () => {
+  it('reads the stored identity at start-up, not when a screen first asks', async () => {
+    const { createStore } = await import('.');
+    useStore(createMemoryStore({ identity: 'shop' }));
+    const pinia = createStore();
+    // The login screen writes the key only; the store keeps its start-up value until routing refreshes it.
+    storage.set('identity', 'tech');
+    setActivePinia(pinia);
+    expect(useUserStore().userIdentity).toBe('shop');
   });
 });

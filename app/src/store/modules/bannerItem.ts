@@ -8,6 +8,8 @@ export function emptyMerchantInfo(): MerchantInfo {
 }
 
 export const useBannerItemStore = defineStore('bannerItem', {
+  // The record is kept as `record`: a Pinia store cannot have a state field
+  // and a getter of the same name, and screens read it through the getter.
   state: () => ({
     record: emptyMerchantInfo() as MerchantInfo,
   }),
