@@ -10,17 +10,17 @@ import {
   type ManagementOp,
   type ManagementResult,
 } from '@qelvo/contract';
-import type { RequestClient } from './client';
+import type { RequestClient, SendOptions } from './client';
 
 type Table = typeof management;
 
 /** Callers of an operation without a fixed field set may leave the body out. */
-type WithBody<B, R> = {} extends B ? (body?: B) => Promise<R> : (body: B) => Promise<R>;
+type WithBody<B, R> = {} extends B ? (body?: B, options?: SendOptions) => Promise<R> : (body: B, options?: SendOptions) => Promise<R>;
 
 /** The signature an operation gets from its body rule. */
 type Operation<Id extends string, Op> = Op extends { readonly body: 'none' }
   ? // Sends no body; an argument is accepted and ignored.
-    (ignoredBody?: object) => Promise<ManagementResult<Id>>
+    (ignoredBody?: object, options?: SendOptions) => Promise<ManagementResult<Id>>
   : Op extends { readonly body: { readonly merge: infer Fixed } }
     ? // The fixed fields win over whatever the caller put under the same names.
       WithBody<ManagementBody<Id> & { [K in keyof Fixed]?: unknown }, ManagementResult<Id>>
@@ -54,10 +54,11 @@ export interface ManagementClients {
  */
 function operation(client: Pick<RequestClient, 'post'>, op: ManagementOp) {
   const rule: BodyRule = op.body ?? 'pass';
-  return (body?: object): Promise<unknown> => {
-    if (rule === 'none') return client.post(op.path);
-    if (rule === 'pass') return client.post(op.path, body);
-    return client.post(op.path, { ...body, ...rule.merge });
+  // `options` is the app's own second argument (a quiet background call); it never reaches the body.
+  return (body?: object, options?: SendOptions): Promise<unknown> => {
+    if (rule === 'none') return client.post(op.path, undefined, options);
+    if (rule === 'pass') return client.post(op.path, body, options);
+    return client.post(op.path, { ...body, ...rule.merge }, options);
   };
 }
 

@@ -111,6 +111,18 @@ describe.each(['management', 'consumer'] as const)('%s client: failure path', (k
     expect(toast.mock.calls).toEqual([['请检查网络连接']]);
   });
 
+  it('a quiet call fails without the toast; its refusals and an ended sign-in are handled as usual', async () => {
+    const failure = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+    wire.reply({ error: () => failure });
+    expect(await rejection(client(kind).post('/x', {}, { quiet: true }))).toBe(failure);
+    wire.reply({ status: 500, body: { code: 0, message: '', data: 1 } });
+    expect(await rejection(client(kind).post('/x', {}, { quiet: true }))).toBeInstanceOf(AxiosError);
+    expect(toast).not.toHaveBeenCalled();
+    wire.reply({ body: { code: 2, message: '登录已失效', data: null } });
+    expect(await rejection(client(kind).post('/x', {}, { quiet: true }))).toBe('登录已失效');
+    expect(storage.get('Token')).toBe(kind === 'management' ? '' : null);
+  });
+
   it('uses the app-wide time-out', async () => {
     await client(kind).post('/x');
     expect(wire.last().timeout).toBe(60000);

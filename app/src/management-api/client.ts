@@ -51,13 +51,22 @@ export interface ClientOptions {
   timeout?: number;
 }
 
+export interface SendOptions {
+  /**
+   * A background call (the periodic position report) whose failures stay
+   * silent: no "请检查网络连接" toast. Refusals and an ended sign-in are
+   * handled as for any other call.
+   */
+  quiet?: boolean;
+}
+
 export interface RequestClient {
   readonly base: string;
   readonly kind: EnvelopeKind;
   /** The underlying axios instance (its defaults are this client's configuration), created on first use. */
   axios(): Promise<AxiosInstance>;
   /** JSON POST; `body` undefined sends no body. */
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, options?: SendOptions): Promise<T>;
   /** GET; query parameters travel in `options.params`. */
   get<T = unknown>(path: string, options?: GetOptions): Promise<T>;
   /** Multipart upload of one file; the reply is the same envelope. */
@@ -109,8 +118,8 @@ export function originOf(address: string): string | null {
 
 // ------------------------------------------------------------------ replies
 
-function networkFailure(error: unknown): Promise<never> {
-  ui.toast(NETWORK_FAILURE_TEXT);
+function networkFailure(error: unknown, quiet = false): Promise<never> {
+  if (!quiet) ui.toast(NETWORK_FAILURE_TEXT);
   return Promise.reject(error);
 }
 
@@ -188,17 +197,17 @@ export function settleConsumer(envelope: Envelope): Promise<unknown> {
   return Promise.reject(envelope.message);
 }
 
-function settleReply(lib: AxiosModule, kind: EnvelopeKind, reply: AxiosResponse): Promise<unknown> {
+function settleReply(lib: AxiosModule, kind: EnvelopeKind, reply: AxiosResponse, quiet = false): Promise<unknown> {
   const { AxiosError } = lib;
   // axios lets a reply without a status through validateStatus; it is a failure here.
   if (reply.status !== 200) {
-    return networkFailure(new AxiosError(`Request failed with status ${String(reply.status)}`, AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply));
+    return networkFailure(new AxiosError(`Request failed with status ${String(reply.status)}`, AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply), quiet);
   }
   if (kind === 'management' && isImageReply(lib, reply)) return Promise.resolve(reply.data);
   const envelope = decodeEnvelope(reply.data);
   if (!envelope) {
     // A 200 that is not our JSON (a portal page, a proxy's answer) is a network problem to the user.
-    return networkFailure(new AxiosError('Reply is not an envelope', AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply));
+    return networkFailure(new AxiosError('Reply is not an envelope', AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply), quiet);
   }
   return kind === 'management' ? settleManagement(envelope) : settleConsumer(envelope);
 }
@@ -259,11 +268,12 @@ export function createRequestClient(options: ClientOptions): RequestClient {
     return { lib, instance };
   }
 
-  function send<T>(request: AxiosRequestConfig): Promise<T> {
+  function send<T>(request: AxiosRequestConfig, quiet = false): Promise<T> {
+    const fail = (error: unknown) => networkFailure(error, quiet);
     return ready().then(
-      ({ lib, instance }) => instance.request(request).then((reply) => settleReply(lib, kind, reply), networkFailure),
+      ({ lib, instance }) => instance.request(request).then((reply) => settleReply(lib, kind, reply, quiet), fail),
       // The transport itself could not be loaded (offline, a stale deployment): the same failure to the user.
-      networkFailure,
+      fail,
     ) as Promise<T>;
   }
 
@@ -271,7 +281,7 @@ export function createRequestClient(options: ClientOptions): RequestClient {
     base,
     kind,
     axios: () => ready().then((r) => r.instance),
-    post: (path, body) => send({ method: 'post', url: joinAddress(base, path), data: body }),
+    post: (path, body, opts) => send({ method: 'post', url: joinAddress(base, path), data: body }, opts?.quiet),
     get: (path, opts) => send({ method: 'get', url: joinAddress(base, path), params: opts?.params }),
     async upload(path, opts) {
       const field = opts.name || 'file';
