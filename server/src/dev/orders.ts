@@ -9,8 +9,9 @@ import { Refusal } from '../http/envelope.ts';
 import { handler } from '../http/handlers.ts';
 import { mount } from '../http/mount.ts';
 import { phone } from '../http/schemas.ts';
-import { applyStep, chinaTime, createOrder, ORDER_STATUSES, stepsTo, type OrderStatus } from '../routes/orders.ts';
+import { applyStep, createOrder, ORDER_STATUSES, stepsTo, type OrderStatus } from '../routes/orders.ts';
 import { CUSTOMERS, reserveText, SERVICE_ITEMS } from '../db/seed/20_orders.ts';
+import { chinaTime } from '../services/values.ts';
 
 const orderSchema = z.object({
   phone,

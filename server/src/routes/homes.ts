@@ -6,6 +6,7 @@ import { all, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { technicianIdByPhone } from '../services/accounts.ts';
+import { chinaDayBounds, imageList } from '../services/values.ts';
 
 export const MSG_NOT_MEMBER = '加入商户并审核通过后才能切换接单状态';
 export const MSG_BAD_POSITION = '位置坐标无效';
@@ -51,14 +52,6 @@ interface TechRow {
 
 const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 
-function imageList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-  } catch {
-    return [];
-  }
-}
 
 /** Orders this technician has served to the end. */
 function servedOrders(db: Db, technicianId: number): number {
@@ -124,18 +117,6 @@ export function recordLocation(ctx: AppContext, technicianId: number, lat: numbe
       LOCATION_LOG_KEEP,
     );
   });
-}
-
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/**
- * Bounds [start, end) in ms of the China-time day (UTC+8, no daylight saving)
- * `offset` days from the one holding `now`, whatever the server's own zone.
- */
-export function chinaDayBounds(now: number, offset: number): [number, number] {
-  const start = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS + offset * DAY_MS;
-  return [start, start + DAY_MS];
 }
 
 /**

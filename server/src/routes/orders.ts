@@ -15,6 +15,7 @@ import { requireShopTechnician } from '../http/access.ts';
 import { id } from '../http/schemas.ts';
 import { Canvas, type Rgb } from '../services/canvas.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
+import { chinaTime, imageList } from '../services/values.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -69,22 +70,6 @@ const ORDER_SELECT = `
     FROM orders o
     JOIN merchants m ON m.id = o.merchant_id
     JOIN technicians t ON t.id = o.technician_id`;
-
-/** China time (UTC+8, no daylight saving), 'YYYY-MM-DD HH:mm:ss', whatever the server's zone. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}
-
-function imageList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-  } catch {
-    return [];
-  }
-}
 
 type Asset = (path: string) => string;
 const img = (asset: Asset, p: string) => (p ? asset(p) : '');

@@ -3,7 +3,8 @@
 // places the offline geocoder names.
 import type { SeedContext } from '../../context.ts';
 import { get, run, type Db } from '../index.ts';
-import { applyStep, chinaTime, createOrder, stepsTo, type OrderStatus } from '../../routes/orders.ts';
+import { applyStep, createOrder, stepsTo, type OrderStatus } from '../../routes/orders.ts';
+import { chinaTime } from '../../services/values.ts';
 
 export const SERVICE_ITEMS = [
   { name: '全身推拿', minutes: 60, price: 198, image: '/resources/orders/service-1.png' },
