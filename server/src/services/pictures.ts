@@ -15,7 +15,8 @@ function banner(): Buffer {
   }
   c.disc(620, 90, 150, [64, 170, 255]);
   c.disc(120, 380, 120, [40, 150, 252]);
-  c.text('QELVO', 250, 150, 10, [255, 255, 255]);
+  // Top right: the shop's info box covers the lower left of the cover.
+  c.text('QELVO', 330, 60, 10, [255, 255, 255]);
   return c.toPng();
 }
 
