@@ -5,10 +5,11 @@
 import type { App } from 'vue';
 import { $apis } from '@/management-api';
 import { api } from '@/apiss';
+import { getNewVersion } from '@/app-launch';
 import { $tools } from '@/utils/tools';
 import { tool } from '@/utils/tool';
 
-export const globalData = { tool, api };
+export const globalData = { tool, api, getNewVersion };
 
 export type GlobalData = typeof globalData;
 

@@ -32,7 +32,8 @@ export function watchBackend(page: Page): { requests: Request[]; paths(): string
     const url = new URL(req.url());
     const isFetch = req.resourceType() === 'xhr' || req.resourceType() === 'fetch';
     const isDocument = req.resourceType() === 'document';
-    if (isFetch || (!isDocument && !STATIC.test(url.pathname))) requests.push(req);
+    // The launch's version check (/common/appver) runs at every start, whatever the screen.
+    if ((isFetch || (!isDocument && !STATIC.test(url.pathname))) && url.pathname !== '/common/appver') requests.push(req);
   });
   return { requests, paths: () => requests.map((r) => new URL(r.url()).pathname) };
 }

@@ -6,3 +6,4 @@ export * as login from './login.ts';
 export * as merchants from './merchants.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
+export * as launch from './launch.ts';

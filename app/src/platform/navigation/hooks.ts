@@ -25,6 +25,8 @@ export interface ScreenContext {
   on(kind: HookKind, fn: (arg?: unknown) => void): () => void;
   setTitle(text: string): void;
   stopPullDownRefresh(): void;
+  /** Add a back guard (see onBackPress); returns the function that removes it. */
+  guardBack(fn: () => boolean): () => void;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('qelvo.screen');
@@ -99,6 +101,20 @@ export function onReachBottom(fn: () => void): void {
 /** Runs when the left button that the route declares in its title bar is tapped. */
 export function onNavLeftClick(fn: () => void): void {
   register('navLeftClick', () => fn());
+}
+
+/**
+ * Asked before the screen is left by going back (nav.back, the Android back
+ * key, the browser's back): return true to stay. Replace, relaunch and
+ * switchTab are not asked. Call in setup.
+ */
+export function onBackPress(fn: () => boolean): void {
+  const ctx = injected();
+  if (!ctx) {
+    console.warn('navigation: onBackPress called outside a screen');
+    return;
+  }
+  onUnmounted(ctx.guardBack(fn));
 }
 
 /**

@@ -96,6 +96,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
   const loaded = new Map<string, Component>();
   const hooks = new WeakMap<ScreenInstance, Map<HookKind, Set<(arg?: unknown) => void>>>();
+  const backGuards = new WeakMap<ScreenInstance, Set<() => boolean>>();
 
   const state = reactive({
     tabs: [] as ScreenInstance[],
@@ -176,9 +177,15 @@ export function createPageStack(options: PageStackOptions): PageStack {
       stopPullDownRefresh() {
         inst.refreshing = false;
       },
+      guardBack(fn: () => boolean) {
+        guards.add(fn);
+        return () => void guards.delete(fn);
+      },
     });
+    const guards = new Set<() => boolean>();
     (inst as { context: ScreenContext }).context = context;
     hooks.set(inst, registry);
+    backGuards.set(inst, guards);
     return inst;
   }
 
@@ -330,6 +337,19 @@ export function createPageStack(options: PageStackOptions): PageStack {
     await rendered();
   }
 
+  /** The top screen's back guards: any of them saying true keeps it. */
+  function refusesBack(inst: ScreenInstance | null): boolean {
+    if (!inst) return false;
+    for (const fn of [...(backGuards.get(inst) ?? [])]) {
+      try {
+        if (runAsScreen(inst.context, fn) === true) return true;
+      } catch (err) {
+        console.error(`navigation: back guard of ${inst.path} failed`, err);
+      }
+    }
+    return false;
+  }
+
   /** Pop up to n screens; never the bottom one. Returns how many were popped. */
   function pop(n: number): number {
     const poppable = state.stack.length - (state.currentTab ? 0 : 1);
@@ -343,6 +363,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   async function doBack(n: number): Promise<void> {
+    if (refusesBack(top())) return;
     const k = pop(n);
     if (k > 0) {
       options.history?.back(k);
@@ -388,7 +409,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
     browserBack(d) {
       return enqueue(async () => {
-        const k = pop(d);
+        // A refusing screen stays; the history is then moved forward to it again.
+        const k = refusesBack(top()) ? 0 : pop(d);
         if (k > 0) await rendered();
         return d - k;
       });

@@ -27,6 +27,8 @@ export interface FakeScreen {
   pullDown(): Promise<void>;
   reachBottom(): void;
   navLeftClick(): void;
+  /** Ask the screen's back guards (onBackPress) as a back would: true = it stays. */
+  refusesBack(): boolean;
   /** Hook kinds delivered so far, in order. */
   readonly delivered: HookKind[];
 }
@@ -55,7 +57,12 @@ export function createFakeScreen(path = 'pages/test/screen', query: Query = {}):
     },
     setTitle: (t) => void (st.title = t),
     stopPullDownRefresh: () => void (st.refreshing = false),
+    guardBack(fn) {
+      guards.add(fn);
+      return () => void guards.delete(fn);
+    },
   };
+  const guards = new Set<() => boolean>();
   const screen: FakeScreen = {
     query,
     get title() {
@@ -75,6 +82,7 @@ export function createFakeScreen(path = 'pages/test/screen', query: Query = {}):
     },
     reachBottom: () => fire('reachBottom'),
     navLeftClick: () => fire('navLeftClick'),
+    refusesBack: () => [...guards].some((fn) => runAsScreen(context, fn) === true),
     delivered,
   };
   return { context, screen };
