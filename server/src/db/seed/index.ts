@@ -4,4 +4,5 @@
 export * as s01_core from './01_core.ts';
 export * as s20_orders from './20_orders.ts';
 export * as s30_homes from './30_homes.ts';
+export * as s35_shared from './35_shared.ts';
 export * as s40_launch from './40_launch.ts';
