@@ -1,0 +1,38 @@
+// The web build as an installable app: its manifest, icons and service
+// worker, and a reload without network that still shows the app.
+import { test, expect, openApp } from '../support/fixtures.ts';
+
+test.describe('installable web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the manifest names the app, its colour and icons, and starts at the entry screen', async ({ request, server }) => {
+    const res = await request.get(`${server.url}/manifest.webmanifest`);
+    expect(res.status()).toBe(200);
+    const manifest = await res.json();
+    expect(manifest).toMatchObject({ name: 'Qelvo管理端', display: 'standalone', start_url: '/', theme_color: '#0084fb' });
+    const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as { src: string }[]) {
+      const img = await request.get(`${server.url}${icon.src}`);
+      expect(img.status(), icon.src).toBe(200);
+      expect(img.headers()['content-type']).toContain('image/png');
+    }
+  });
+
+  test('after one visit the app opens again without network', async ({ page, context, consoleErrors }) => {
+    // Requests made while offline fail by design.
+    consoleErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+    await openApp(page, '/pages/login/index');
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest');
+    // The worker takes control once its precache is in.
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await context.setOffline(false);
+  });
+});
