@@ -102,6 +102,7 @@ test.describe('technician applications', () => {
     await scrollToBottom(page);
     await expect(cards(page)).toHaveCount(12);
     await expect(screen(page).getByText('没有更多了~')).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('applications.png') });
 
     const sent: string[] = [];

@@ -9,6 +9,7 @@ describe('commission entry', () => {
     ['12.5', 12],
     ['007', 7],
     ['99.99', 99],
+    ['1e3', 1],
   ])('%j sends %i', (text, value) => {
     expect(readCommission(text)).toEqual({ ok: true, value });
   });
@@ -21,11 +22,8 @@ describe('commission entry', () => {
     ['.', MSG_RANGE],
     ['abc', MSG_RANGE],
     ['.5', MSG_RANGE],
-    ['1e3', 1],
   ])('%j is refused with its toast', (text, message) => {
-    const entry = readCommission(text);
-    if (typeof message === 'number') expect(entry).toEqual({ ok: true, value: message });
-    else expect(entry).toEqual({ ok: false, message });
+    expect(readCommission(text)).toEqual({ ok: false, message });
   });
 
   it('the ratio in force is the shop’s own, or the platform’s while it is 0', () => {
