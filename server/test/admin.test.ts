@@ -61,7 +61,6 @@ describe('the application list', () => {
     expect(all.map((r) => r.nickname)).toEqual(expect.arrayContaining(['王丽娜', '孙悦', '周强', '吴倩', '李婷', '宋瑶']));
     expect(new Set(all.map((r) => r.id)).size).toBe(12);
     // only 审核中: the member, the rejected and the withdrawn technician are not listed
-    expect(all.map((r) => r.nickname)).not.toEqual(expect.arrayContaining(['张晓雨']));
     expect(all.map((r) => r.nickname).filter((n) => ['张晓雨', '刘芳', '赵敏'].includes(n))).toEqual([]);
     expect(all.find((r) => r.nickname === '宋瑶')).toMatchObject({
       serviceScore: 5,
@@ -97,18 +96,18 @@ describe('deciding', () => {
     const listed = [...(await list(token, 1)).contents, ...(await list(token, 2)).contents];
     expect(listed.map((r) => r.id)).not.toContain(id);
     // a repeat (a second tap that got through, another device) changes nothing
-    expect(await s.post(ACCEPT, { id }, token)).toEqual({ code: 1, message: '该申请已处理，请刷新列表', data: null });
-    expect(await s.post(REJECT, { id, reason: 'x' }, token)).toMatchObject({ code: 1, message: '该申请已处理，请刷新列表' });
+    expect(await s.post(ACCEPT, { id }, token)).toEqual({ code: 1, message: '该申请已处理', data: null });
+    expect(await s.post(REJECT, { id, reason: 'x' }, token)).toMatchObject({ code: 1, message: '该申请已处理' });
     expect(techStatus('13900000002').status).toBe('已通过');
   });
 
   it('rejecting records the reason, which the technician’s membership screen then reads', async () => {
     const token = await s.signIn(SHOP1);
     const { id } = applicationOf('13900000006');
-    expect(await s.post(REJECT, { id, reason: '暂不招聘男技师以外的岗位' }, token)).toMatchObject({ code: 0, data: null });
+    expect(await s.post(REJECT, { id, reason: '资料不完整，请补充后重新申请' }, token)).toMatchObject({ code: 0, data: null });
     expect(techStatus('13900000006').status).toBe('已拒绝');
     const tech = await s.signIn('13900000006');
-    expect((await s.post(JOIN_STATUS, undefined, tech)).data).toMatchObject({ status: '已拒绝', rejectReason: '暂不招聘男技师以外的岗位', merchantName: 'Qelvo旗舰店' });
+    expect((await s.post(JOIN_STATUS, undefined, tech)).data).toMatchObject({ status: '已拒绝', rejectReason: '资料不完整，请补充后重新申请', merchantName: 'Qelvo旗舰店' });
   });
 
   it('rejecting with an empty or absent reason is allowed', async () => {
@@ -123,8 +122,8 @@ describe('deciding', () => {
   it.each([
     ['another shop’s application', SHOP2, () => applicationOf('13960000002').id, '该申请不存在'],
     ['an unknown id', SHOP1, () => 999_999, '该申请不存在'],
-    ['a decided (rejected) application', SHOP1, () => applicationOf('13900000004').id, '该申请已处理，请刷新列表'],
-    ['a withdrawn application', SHOP1, () => applicationOf('13900000005').id, '该申请已处理，请刷新列表'],
+    ['a decided (rejected) application', SHOP1, () => applicationOf('13900000004').id, '该申请已处理'],
+    ['a withdrawn application', SHOP1, () => applicationOf('13900000005').id, '该申请已处理'],
   ])('refuses %s', async (_name, shop, idOf, message) => {
     const token = await s.signIn(shop);
     const id = idOf();
@@ -142,7 +141,7 @@ describe('deciding', () => {
     const merchantId = techStatus('13960000003').merchantId;
     expect((await s.post('/api/technician/merchant/leave', { id: merchantId }, tech)).code).toBe(0);
     expect((await s.post('/api/technician/merchant/join', { code: 'QELVO002' }, tech)).code).toBe(0);
-    expect(await s.post(ACCEPT, { id }, shop1)).toMatchObject({ code: 1, message: '该申请已处理，请刷新列表' });
+    expect(await s.post(ACCEPT, { id }, shop1)).toMatchObject({ code: 1, message: '该申请已处理' });
     // the new one is the other shop's to decide
     const shop2 = await s.signIn(SHOP2);
     expect((await list(shop2, 1)).contents.map((r) => r.nickname)).toEqual(['何雪']);

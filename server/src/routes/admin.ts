@@ -11,7 +11,7 @@ import { merchantStatistics } from './homes.ts';
 
 export const APPLY_PAGE_SIZE = 10;
 export const MSG_APPLY_UNKNOWN = '该申请不存在';
-export const MSG_APPLY_DECIDED = '该申请已处理，请刷新列表';
+export const MSG_APPLY_DECIDED = '该申请已处理';
 export const MSG_ACCEPTED = '已同意该技师加入';
 export const MSG_COMMISSION_RANGE = '分佣比例允许设置的值为0~100';
 export const MSG_COMMISSION_SAVED = '保存成功';

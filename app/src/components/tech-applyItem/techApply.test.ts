@@ -80,7 +80,7 @@ describe('techApplyItem', () => {
   });
 
   it.each([
-    ['a refusal shows its text', '该申请已处理，请刷新列表', ['该申请已处理，请刷新列表']],
+    ['a refusal shows its text', '该申请已处理', ['该申请已处理']],
     ['a network failure adds nothing to the client’s toast', new Error('Network Error'), []],
   ])('%s; the card stays and nothing reloads', async (_name, failure, toasts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
