@@ -16,7 +16,7 @@ const account = (page: Page) => page.locator('[data-route="pages/my/tech"]');
 const figures = (page: Page) => account(page).locator('.o2o-panel__text');
 const entry = (page: Page, name: string) => account(page).getByRole('button', { name, exact: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-const dialog = (page: Page) => page.getByRole('dialog');
+const dialog = (page: Page) => page.locator('.van-dialog');
 
 function orderCounts(server: TestServer): { today: number; all: number } {
   const start = Math.floor((Date.now() + CHINA) / DAY) * DAY - CHINA;
@@ -90,6 +90,7 @@ test.describe('technician account page', () => {
       await expect(screenTitle(page)).toHaveText(title);
       await page.goBack();
       await expect(page).toHaveURL(/\/pages\/my\/tech$/);
+      await expect(screenTitle(page)).toHaveCount(0); // the screen above has slid away
     }
     for (const [badge, url, title] of [
       ['实名认证', /\/pages\/login\/realname$/, '实名认证'],
@@ -101,6 +102,7 @@ test.describe('technician account page', () => {
       await expect(screenTitle(page)).toHaveText(title);
       await page.goBack();
       await expect(page).toHaveURL(/\/pages\/my\/tech$/);
+      await expect(screenTitle(page)).toHaveCount(0); // the screen above has slid away
     }
   });
 
@@ -126,9 +128,11 @@ test.describe('technician account page', () => {
       } else {
         await expect(content).toContainText('如何开始接单？');
       }
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
       await expectAccessible(page);
       await page.goBack();
       await expect(page).toHaveURL(/\/pages\/my\/tech$/);
+      await expect(screenTitle(page)).toHaveCount(0); // the screen above has slid away
     }
   });
 
