@@ -1,7 +1,7 @@
 // The technician's services and public profile as the two pages show them.
 import type { ServiceItem, TechInfo } from '@qelvo/contract';
 import type { PanelItem } from '@/components/o2o-panel/types';
-import { badgeList } from '@/components/tech-base/badges';
+import { badgeList, type BadgeFlags } from '@/components/tech-base/badges';
 
 export interface ServiceCard {
   images: string;
@@ -55,7 +55,7 @@ const BADGE_LOOK: Record<string, Omit<ProfileBadge, 'text'>> = {
   资质认证: { icon: 'medal-o', color: '#b04a00', tint: '#fff0e3', target: '/pages/login/update' },
 };
 
-export function profileBadges(info: Partial<TechInfo>): ProfileBadge[] {
+export function profileBadges(info: BadgeFlags): ProfileBadge[] {
   return badgeList(info).map((t) => ({ text: t, ...BADGE_LOOK[t]! }));
 }
 
