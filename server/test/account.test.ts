@@ -53,6 +53,19 @@ describe('identity card number', () => {
   });
 });
 
+describe('identity card number in the log', () => {
+  const lines: string[] = [];
+  const logged = makeServer({ logLevel: 'trace' }, { logStream: { write: (l) => void lines.push(l) } });
+
+  it('never appears in a log line, whatever the level', async () => {
+    const token = await logged.signIn(APPROVED);
+    expect((await logged.post(INFO, undefined, token)).code).toBe(0);
+    expect((await logged.post(COMMENTS, { pageNum: 'x' }, token)).code).toBe(1);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('310104199203154321');
+  });
+});
+
 describe('account page figures', () => {
   const [todayStart] = chinaDayBounds(clock.now(), 0);
   const addOrder = (phone: string, createdAt: number, status = '待接单') => {
