@@ -8,3 +8,4 @@ export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
 export * as admin from './admin.ts';
+export * as account from './account.ts';

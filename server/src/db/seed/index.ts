@@ -7,3 +7,4 @@ export * as s30_homes from './30_homes.ts';
 export * as s35_shared from './35_shared.ts';
 export * as s40_launch from './40_launch.ts';
 export * as s60_admin from './60_admin.ts';
+export * as s75_account from './75_account.ts';
