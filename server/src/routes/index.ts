@@ -7,3 +7,5 @@ export * as merchants from './merchants.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
+export * as techDetail from './techDetail.ts';
+export * as shopServices from './shopServices.ts';
