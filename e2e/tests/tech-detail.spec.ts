@@ -42,7 +42,7 @@ async function openDetail(page: Page, server: TestServer): Promise<number> {
   const id = techId(server);
   await signIn(page, server, MERCHANT);
   await openApp(page, `/pages/tech/detail?id=${id}`);
-  await expect(screen(page).getByText('张晓雨')).toBeVisible();
+  await expect(screen(page).locator('.tech-detail__name')).toHaveText('张晓雨');
   return id;
 }
 
