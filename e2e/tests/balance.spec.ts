@@ -53,6 +53,9 @@ test.describe('balance adjustment', () => {
 
     await page.goBack();
     await expect(detail(page).locator('.o2o-panel__cell').first()).toHaveText('余额88.8元');
+    // the tabs still work after coming back
+    await detail(page).getByRole('tab', { name: '历史订单' }).click();
+    await expect(detail(page).locator('.swiper-list-item[data-tab="2"] .order-service').first()).toBeInViewport();
   });
 
   test('a double tap on save sends one request', async ({ page, server }) => {
