@@ -117,6 +117,21 @@ test.describe('technician detail', () => {
     expect([sent(backend.requests, orders, 'CURRENT'), sent(backend.requests, services), sent(backend.requests, orders, 'HISTORY')]).toEqual([1, 1, 1]);
   });
 
+  test('a sideways swipe moves to the next tab and the strip follows', async ({ page, server }) => {
+    await openDetail(page, server);
+    await expect(tab(page, 0).locator('.order-service').first()).toBeVisible();
+    const box = (await screen(page).locator('.tech-detail__swipe').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + box.width - 30);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 30 - i * 35);
+    await touch('touchEnd', 0);
+    await expect(screen(page).getByRole('tab', { name: '服务管理' })).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 1).locator('.tech-service-item').first()).toBeInViewport();
+  });
+
   test('takes a service off sale for this technician and back', async ({ page, server }) => {
     const id = await openDetail(page, server);
     await screen(page).getByRole('tab', { name: '服务管理' }).click();
