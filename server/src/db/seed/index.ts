@@ -6,3 +6,4 @@ export * as s20_orders from './20_orders.ts';
 export * as s30_homes from './30_homes.ts';
 export * as s35_shared from './35_shared.ts';
 export * as s40_launch from './40_launch.ts';
+export * as s65_wallet from './65_wallet.ts';
