@@ -273,3 +273,19 @@ describe('who may call', () => {
     expect((await s.post('/common/withdraw')).data).toEqual({ lowestMoney: 10, highestMoney: 50000 });
   });
 });
+
+describe('personal data stays out of the log', () => {
+  const lines: string[] = [];
+  const logged = makeServer({ logLevel: 'trace' }, { logStream: { write: (l: string) => void lines.push(l) } });
+
+  it('logs no Alipay account, real name or contact, even for a refused body', async () => {
+    const token = await logged.signIn(TECH);
+    await logged.post(`${T}/withdraw/bind/alipay`, { account: 'secret-acct@x.cn', name: '隐私姓名' }, token);
+    await logged.post(`${T}/withdraw/bind/alipay`, { account: 'secret-acct@x.cn', name: '隐'.repeat(30) }, token);
+    await logged.post(`${T}/feedback`, { content: '内容', phone: 'contact-13712345678' }, token);
+    await logged.post(`${T}/withdraw/bind/wechat`, { code: 'wx-test-secretcode' }, token);
+    const all = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of ['secret-acct', '隐私姓名', 'contact-13712345678', 'secretcode']) expect(all).not.toContain(secret);
+  });
+});
