@@ -153,6 +153,13 @@ test('the technician binds Alipay through the account form and sees it on return
   await expect(form.getByPlaceholder('请输入支付宝账号')).toHaveValue('zhang@qq.co');
   await form.getByRole('button', { name: '确定修改' }).click();
   await expect(toast(page, '请输入实名认证姓名')).toBeVisible();
+  // blanks pass the form's own check; the backend's refusal is shown and the form stays
+  await form.getByPlaceholder('请输入实名认证姓名').fill('   ');
+  await form.getByPlaceholder('请输入支付宝账号').fill('   ');
+  await form.getByRole('button', { name: '确定修改' }).click();
+  await expect(toast(page, '请输入支付宝账号')).toBeVisible();
+  await expect(screenTitle(page)).toHaveText('提现账号');
+  await form.getByPlaceholder('请输入支付宝账号').fill('zhang@qq.co');
   await form.getByPlaceholder('请输入实名认证姓名').fill('张晓雨张晓雨张晓雨');
   await expect(form.getByPlaceholder('请输入实名认证姓名')).toHaveValue('张晓雨张晓雨张');
   await form.getByRole('button', { name: '确定修改' }).click();
@@ -160,7 +167,10 @@ test('the technician binds Alipay through the account form and sees it on return
   await expect(form).toHaveCount(0);
   await expect(screenTitle(page)).toHaveText('提现');
   await expect(method(page, '支付宝')).toContainText('zhang@qq.co');
-  expect(backend.paths()).toContain('/api/technician/memberCenter/withdraw/bind/alipay');
+  expect(backend.paths().filter((p) => p.endsWith('/withdraw/bind/alipay'))).toEqual([
+    '/api/technician/memberCenter/withdraw/bind/alipay',
+    '/api/technician/memberCenter/withdraw/bind/alipay',
+  ]);
   expect(backend.paths().some((p) => p.startsWith('/api/merchant/'))).toBe(false);
 });
 
