@@ -72,7 +72,7 @@ function seedLog(db: Db, kind: OwnerKind, ownerId: number, balanceFen: number, p
   // Today's rows lie before now, whatever the hour the seed runs at.
   const timeOf = (e: Entry) => {
     const t = todayStart + e.day * DAY + e.hour * HOUR;
-    return e.day === 0 ? Math.max(todayStart, Math.min(t, now - 60_000)) : t;
+    return e.day === 0 ? Math.max(todayStart, Math.min(t, now - e.hour * 60_000)) : t;
   };
   let net = 0;
   for (const e of plan) {
