@@ -446,6 +446,14 @@ export interface WalletLogRow {
   [k: string]: unknown;
 }
 
+/** One China day of the income chart: the day's incoming wallet log rows summed. */
+export interface WalletDailyRow {
+  /** 'YYYY-MM-DD', China time. */
+  date: string;
+  /** Yuan. */
+  amount: number;
+}
+
 export interface WechatAccount {
   avatar: string;
   nickname: string;
@@ -657,6 +665,7 @@ export interface ManagementResults {
   'merchant.my.getAddress': AddressRecord;
   'merchant.my.wallet': WalletRecord;
   'merchant.my.walletLog': Page<WalletLogRow>;
+  'merchant.my.walletDaily': WalletDailyRow[];
   'merchant.order.getOrderList': Page<OrderRecord>;
   'merchant.order.getOrderDetail': OrderRecord;
   'merchant.order.rejectOrder': Notice;
@@ -694,6 +703,7 @@ export interface ManagementResults {
   'tech.my.getAddress': AddressRecord;
   'tech.my.wallet': WalletRecord;
   'tech.my.walletLog': Page<WalletLogRow>;
+  'tech.my.walletDaily': WalletDailyRow[];
   'tech.order.getOrderList': Page<OrderRecord>;
   'tech.order.getOrderComments': Page<RatingRecord>;
   'tech.order.getOrderDetail': OrderRecord;

@@ -53,6 +53,9 @@ const envSchema = z.object({
     .transform((v) => (v ? v.replace(/\/+$/, '') : undefined))
     .pipe(z.url().optional()),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** WeChat Open Platform mobile app credentials for binding withdrawal accounts. */
+  WECHAT_APP_ID: z.string().optional().transform((v) => (v ? v : undefined)),
+  WECHAT_APP_SECRET: z.string().optional().transform((v) => (v ? v : undefined)),
 });
 
 export interface Config {
@@ -68,6 +71,8 @@ export interface Config {
   corsOrigins: string[];
   publicUrl: string | undefined;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  wechatAppId?: string | undefined;
+  wechatAppSecret?: string | undefined;
 }
 
 function resolveFromRoot(p: string): string {
@@ -94,6 +99,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     corsOrigins: e.CORS_ORIGINS,
     publicUrl: e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL,
+    wechatAppId: e.WECHAT_APP_ID,
+    wechatAppSecret: e.WECHAT_APP_SECRET,
   };
 }
 

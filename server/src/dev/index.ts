@@ -5,3 +5,4 @@ export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
 export * as techDetail from './techDetail.ts';
+export * as wallet from './wallet.ts';

@@ -11,3 +11,4 @@ export * as admin from './admin.ts';
 export * as account from './account.ts';
 export * as techDetail from './techDetail.ts';
 export * as shopServices from './shopServices.ts';
+export * as wallet from './wallet.ts';

@@ -9,3 +9,4 @@ export * as s40_launch from './40_launch.ts';
 export * as s60_admin from './60_admin.ts';
 export * as s75_account from './75_account.ts';
 export * as s55_tech_detail from './55_tech_detail.ts';
+export * as s65_wallet from './65_wallet.ts';
