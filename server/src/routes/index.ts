@@ -7,3 +7,4 @@ export * as merchants from './merchants.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
+export * as onboarding from './onboarding.ts';
