@@ -92,9 +92,14 @@ async function pick(count: number, sources: readonly ImageSource[], compressed =
   }
 }
 
-/** Upload the pictures at `paths` at the same time; addresses in the order of the paths. No indicator, no toast. */
+/**
+ * Upload the pictures at `paths` at the same time; addresses in the order of
+ * the paths. Any failure fails the whole call, once every upload has ended:
+ * the request client's own toasts for the other uploads then come before the
+ * caller's message, not after it. No indicator, no toast here.
+ */
 export async function uploadImg(paths: readonly string[], name = 'file'): Promise<string[]> {
-  return Promise.all(
+  const settled = await Promise.allSettled(
     paths.map(async (p) => {
       const file = await shrinkForUpload(p);
       const address = await api.userCommonFile.upload({ filePath: file, name });
@@ -102,6 +107,9 @@ export async function uploadImg(paths: readonly string[], name = 'file'): Promis
       return address;
     }),
   );
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<string>).value);
 }
 
 /** One picture, uploaded with the loading indicator; "图片上传失败" on a failed upload. */
@@ -114,7 +122,7 @@ export async function uploadSingleImg(sources: readonly ImageSource[] = DEFAULT_
     const [address] = await uploadImg(paths, 'file');
     return address!;
   } catch (err) {
-    console.error('uploadSingleImg: upload failed', err);
+    console.warn('uploadSingleImg: upload failed', err);
     ui.hideLoading();
     ui.toast(SINGLE_UPLOAD_FAILED);
     throw new PickFailed('upload failed');
@@ -157,7 +165,7 @@ export async function chooseAndUpload(
     return addresses;
   } catch (err) {
     ui.hideLoading();
-    console.error('chooseAndUpload: failed', err);
+    console.warn('chooseAndUpload: failed', err);
     ui.toast(UPLOAD_FAILED);
     return undefined;
   }

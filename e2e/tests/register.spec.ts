@@ -1,0 +1,204 @@
+// The newcomer's application from the login screen's "注册", without a
+// session: fields with their checks in order, the merchant list, avatar and
+// qualification picture through the browser's file chooser, the real-person
+// check with Chromium's fake camera, the album of 3 to 9 photos, submit.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, openApp } from '../support/fixtures.ts';
+import { expectAccessible as checkA11y } from '../support/a11y.ts';
+import { opPath, watchBackend } from '../support/app.ts';
+import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
+import type { DevClient } from '../support/dev.ts';
+import { photos } from '../fixtures/images.ts';
+
+// Chromium's fake camera (a generated test picture) with the permission prompt answered yes.
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['geolocation', 'camera'],
+});
+
+// The shared title bar (white 19px on #0084fb) is checked where it is built; these tests check the screens.
+// A loading indicator fading out would be measured half transparent: wait until it is gone.
+async function expectAccessible(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await checkA11y(page, { exclude: ['.qv-screen__bar'] });
+}
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const CARD = '11010519491231002X';
+
+async function openRegister(page: Page): Promise<void> {
+  await openApp(page, '/');
+  await expect(page).toHaveURL(/\/pages\/login\/index$/);
+  await page.getByRole('button', { name: '注册' }).click();
+  await expect(page).toHaveURL(/\/pages\/login\/register$/);
+  await expect(page.getByText('实名认证资料')).toBeVisible();
+}
+
+/** Picks files in the next file chooser that `trigger` opens. */
+async function chooseFiles(page: Page, trigger: () => Promise<void>, files: ReturnType<typeof photos>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(files);
+}
+
+/** The avatar: a file through the chooser, then "确定" in the crop view. */
+async function pickAvatar(page: Page): Promise<void> {
+  await chooseFiles(page, () => page.getByRole('button', { name: '上传头像' }).click(), photos(1, 10));
+  const crop = page.getByRole('dialog', { name: '裁剪图片' });
+  await expect(crop.getByRole('button', { name: '确定' })).toBeEnabled();
+  await crop.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/resources\/uploads\//);
+}
+
+/**
+ * The real-person check with `score`: the comparison request is held until
+ * the development endpoint has fixed that score for exactly the pair sent.
+ */
+async function passCheck(page: Page, dev: DevClient, score: number): Promise<void> {
+  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route: Route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
+    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score });
+    await route.continue();
+  });
+  await page.getByText('真人认证', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/login\/avatar-auth\?img=/);
+  await expect(page.getByText('真人对比')).toBeVisible();
+  await page.getByRole('button', { name: '拍照认证' }).last().click();
+  const camera = page.getByRole('dialog', { name: '拍照' });
+  await expect(camera).toBeVisible();
+  await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await camera.getByRole('button', { name: '拍摄' }).click();
+  const crop = page.getByRole('dialog', { name: '裁剪图片' });
+  await expect(crop.getByRole('button', { name: '确定' })).toBeEnabled();
+  await crop.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('similarity')).toHaveText(`${score}%`);
+}
+
+async function fillFields(page: Page, phone = '13711112222'): Promise<void> {
+  await page.getByPlaceholder('请输入真实姓名').fill('李小花');
+  await page.getByPlaceholder('请输入身份证号').fill(CARD);
+  await page.getByPlaceholder('请输入昵称').fill('小花');
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+}
+
+async function chooseMerchant(page: Page): Promise<void> {
+  await page.getByText('选择商户').click();
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.van-cell').filter({ hasText: '选择商户' })).toContainText('Qelvo旗舰店');
+}
+
+async function chooseBirthYear(page: Page): Promise<number> {
+  await page.getByText('出生年份').click();
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.van-cell').filter({ hasText: '出生年份' })).toContainText('18岁');
+  return new Date().getFullYear() - 18;
+}
+
+async function addPhotos(page: Page, count: number, from = 20): Promise<void> {
+  await chooseFiles(page, () => page.getByRole('button', { name: '添加生活照' }).click(), photos(count, from));
+}
+
+test.describe('technician registration', () => {
+  test('a newcomer applies from 注册 without a session; the application is stored for the chosen merchant', async ({ page, dev }) => {
+    await openRegister(page);
+    await fillFields(page);
+    await chooseMerchant(page);
+    await pickAvatar(page);
+    await chooseFiles(page, () => page.getByRole('button', { name: '上传资质认证图片' }).click(), photos(1, 40));
+    await expect(page.getByRole('img', { name: '资质认证图片' })).toHaveAttribute('src', /\/resources\/uploads\//);
+    await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('未认证');
+
+    await passCheck(page, dev, 88);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/\/pages\/login\/register$/);
+    await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('已认证');
+
+    await page.getByRole('radio', { name: '男' }).click();
+    const year = await chooseBirthYear(page);
+    await addPhotos(page, 3);
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
+    await page.getByPlaceholder('请输入个人介绍').fill('五年推拿经验');
+    await expectAccessible(page);
+    await page.screenshot({ path: '/tmp/i14/register.png', fullPage: true });
+
+    const submit = page.waitForRequest((r) => r.url().endsWith(opPath('consumer.userServicer.submit')));
+    await page.getByRole('button', { name: '提交' }).click();
+    const body = JSON.parse((await submit).postData()!) as Record<string, unknown>;
+    expect(body).toMatchObject({ realname: '李小花', idcard: CARD, merchantCode: 'QELVO001', gender: '男', birthday: String(year), realPersonSimilarity: 88 });
+    expect(Object.keys(body)).toEqual([
+      'avatar', 'realname', 'idcard', 'liveActionAvatar', 'certificationPhoto', 'birthday', 'merchantCode',
+      'nickname', 'phone', 'images', 'introduction', 'realPersonSimilarity', 'gender',
+    ]);
+    await expect(toast(page, '提交成功，请耐心等待审核，工作人员将会及时联系您')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    const stored = await dev.get<Array<{ kind: string; status: string; images: string[]; similarity: number }>>('onboarding/applications', { phone: '13711112222' });
+    expect(stored).toMatchObject([{ kind: 'register', status: '审核中', similarity: 88 }]);
+    expect(stored[0]!.images).toHaveLength(3);
+  });
+
+  test('a failed check shows its result, clears the live photo, and the form refuses to submit', async ({ page, dev }) => {
+    await openRegister(page);
+    await fillFields(page);
+    await pickAvatar(page);
+    await chooseFiles(page, () => page.getByRole('button', { name: '上传资质认证图片' }).click(), photos(1, 41));
+    await passCheck(page, dev, 55);
+    await expect(page.getByRole('img', { name: '真人实拍' })).toHaveCount(0);
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(toast(page, '真人认证未完成或未通过')).toBeVisible();
+    // Back without "确认": the form is as it was.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/login\/register$/);
+    await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('未认证');
+    await addPhotos(page, 3);
+    await chooseBirthYear(page);
+    const backend = watchBackend(page);
+    await page.getByRole('button', { name: '提交' }).click();
+    // The live photo is missing after a failed check: the avatar checks come first.
+    await expect(toast(page, '请上传头像')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(backend.paths()).toEqual([]);
+  });
+
+  test('checks run in order before anything is sent: the empty form, then a wrong card number', async ({ page }) => {
+    await openRegister(page);
+    await expectAccessible(page);
+    const backend = watchBackend(page);
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '请填写真实姓名')).toBeVisible();
+    await page.getByPlaceholder('请输入真实姓名').fill('李小花');
+    // 18 characters but the wrong check digit.
+    await page.getByPlaceholder('请输入身份证号').fill('110105194912310021');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '请填写正确的身份证号码')).toBeVisible();
+    await page.getByPlaceholder('请输入身份证号').fill(CARD);
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '请上传头像')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(backend.paths()).toEqual([]);
+  });
+
+  test('the album takes at most 9 photos; a failed upload shows its toast and keeps the earlier photos', async ({ page, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource: net::ERR_FAILED/);
+    await openRegister(page);
+    await addPhotos(page, 3);
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
+
+    await page.route(`**${opPath('consumer.userCommonFile.upload')}`, (route) => route.abort('failed'));
+    await addPhotos(page, 2, 30);
+    await expect(toast(page, '上传图片失败请稍后再试')).toBeVisible();
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
+    await page.unroute(`**${opPath('consumer.userCommonFile.upload')}`);
+
+    // Seven more offered where six fit: the first six are kept.
+    await addPhotos(page, 7, 50);
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(9);
+    await expect(page.getByRole('button', { name: '添加生活照' })).toHaveCount(0);
+
+    // Removing the second photo keeps the others in order and shows the add tile again.
+    const srcs = await page.getByRole('img', { name: /^生活照/ }).evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    await page.getByRole('button', { name: '删除生活照2' }).click();
+    const after = await page.getByRole('img', { name: /^生活照/ }).evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    expect(after).toEqual([srcs[0], ...srcs.slice(2)]);
+    await expect(page.getByRole('button', { name: '添加生活照' })).toBeVisible();
+  });
+});
