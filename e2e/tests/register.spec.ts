@@ -2,27 +2,14 @@
 // session: fields with their checks in order, the merchant list, avatar and
 // qualification picture through the browser's file chooser, the real-person
 // check with Chromium's fake camera, the album of 3 to 9 photos, submit.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from '../support/fixtures.ts';
-import { expectAccessible as checkA11y } from '../support/a11y.ts';
 import { opPath, watchBackend } from '../support/app.ts';
-import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
-import type { DevClient } from '../support/dev.ts';
 import { photos } from '../fixtures/images.ts';
+import { chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, fakeCamera, passCheck, toast } from '../fixtures/onboarding.ts';
 
-// Chromium's fake camera (a generated test picture) with the permission prompt answered yes.
-test.use({
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
-  permissions: ['geolocation', 'camera'],
-});
+test.use(fakeCamera);
 
-// The shared title bar (white 19px on #0084fb) is checked where it is built; these tests check the screens.
-// A loading indicator fading out would be measured half transparent: wait until it is gone.
-async function expectAccessible(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await checkA11y(page, { exclude: ['.qv-screen__bar'] });
-}
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const CARD = '11010519491231002X';
 
 async function openRegister(page: Page): Promise<void> {
@@ -33,44 +20,11 @@ async function openRegister(page: Page): Promise<void> {
   await expect(page.getByText('实名认证资料')).toBeVisible();
 }
 
-/** Picks files in the next file chooser that `trigger` opens. */
-async function chooseFiles(page: Page, trigger: () => Promise<void>, files: ReturnType<typeof photos>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger();
-  await (await chooser).setFiles(files);
-}
-
 /** The avatar: a file through the chooser, then "确定" in the crop view. */
 async function pickAvatar(page: Page): Promise<void> {
   await chooseFiles(page, () => page.getByRole('button', { name: '上传头像' }).click(), photos(1, 10));
-  const crop = page.getByRole('dialog', { name: '裁剪图片' });
-  await expect(crop.getByRole('button', { name: '确定' })).toBeEnabled();
-  await crop.getByRole('button', { name: '确定' }).click();
+  await confirmCrop(page);
   await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/resources\/uploads\//);
-}
-
-/**
- * The real-person check with `score`: the comparison request is held until
- * the development endpoint has fixed that score for exactly the pair sent.
- */
-async function passCheck(page: Page, dev: DevClient, score: number): Promise<void> {
-  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route: Route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
-    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score });
-    await route.continue();
-  });
-  await page.getByText('真人认证', { exact: true }).click();
-  await expect(page).toHaveURL(/\/pages\/login\/avatar-auth\?img=/);
-  await expect(page.getByText('真人对比')).toBeVisible();
-  await page.getByRole('button', { name: '拍照认证' }).last().click();
-  const camera = page.getByRole('dialog', { name: '拍照' });
-  await expect(camera).toBeVisible();
-  await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-  await camera.getByRole('button', { name: '拍摄' }).click();
-  const crop = page.getByRole('dialog', { name: '裁剪图片' });
-  await expect(crop.getByRole('button', { name: '确定' })).toBeEnabled();
-  await crop.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByTestId('similarity')).toHaveText(`${score}%`);
 }
 
 async function fillFields(page: Page, phone = '13711112222'): Promise<void> {
