@@ -89,7 +89,7 @@ describe('registration checks in their order', () => {
     [{ imgs: [photoEntry('p1'), photoEntry('p3')] }, '请上传至少三张照片'],
     [{ similarity: 65 }, '未通过真人认证'],
     [{ birthYear: '' }, '请选择您的出生年份'],
-  ] as const)('%o → %s', (over, message) => expect(registerProblem(complete(over))).toBe(message));
+  ] as Array<[Partial<RegisterForm>, string]>)('%o → %s', (over, message) => expect(registerProblem(complete(over))).toBe(message));
   it('a complete form passes', () => expect(registerProblem(complete())).toBeNull());
 
   it('the update asks for the live photo first, even with an avatar', () => {
