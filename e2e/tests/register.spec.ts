@@ -76,7 +76,9 @@ test.describe('technician registration', () => {
     await page.screenshot({ path: '/tmp/i14/register.png', fullPage: true });
 
     const submit = page.waitForRequest((r) => r.url().endsWith(opPath('consumer.userServicer.submit')));
-    await page.getByRole('button', { name: '提交' }).click();
+    const backend = watchBackend(page);
+    // A double tap sends one application.
+    await page.getByRole('button', { name: '提交' }).dblclick();
     const body = JSON.parse((await submit).postData()!) as Record<string, unknown>;
     expect(body).toMatchObject({ realname: '李小花', idcard: CARD, merchantCode: 'QELVO001', gender: '男', birthday: String(year), realPersonSimilarity: 88 });
     expect(Object.keys(body)).toEqual([
@@ -85,6 +87,7 @@ test.describe('technician registration', () => {
     ]);
     await expect(toast(page, '提交成功，请耐心等待审核，工作人员将会及时联系您')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    expect(backend.paths().filter((p) => p === opPath('consumer.userServicer.submit'))).toHaveLength(1);
     const stored = await dev.get<Array<{ kind: string; status: string; images: string[]; similarity: number }>>('onboarding/applications', { phone: '13711112222' });
     expect(stored).toMatchObject([{ kind: 'register', status: '审核中', similarity: 88 }]);
     expect(stored[0]!.images).toHaveLength(3);
