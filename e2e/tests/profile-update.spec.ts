@@ -77,6 +77,8 @@ test.describe('profile update', () => {
     });
     await page.getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '未通过真人认证')).toBeVisible();
+    await expect(toast(page, '未通过真人认证')).toBeHidden();
+    await expectScreenAccessible(page);
     await expect(page).toHaveURL(/\/pages\/login\/update$/);
     await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
   });

@@ -100,6 +100,7 @@ test.describe('technician registration', () => {
     await chooseFiles(page, () => page.getByRole('button', { name: '上传资质认证图片' }).click(), photos(1, 41));
     await passCheck(page, dev, 55);
     await expect(page.getByRole('img', { name: '真人实拍' })).toHaveCount(0);
+    await expectAccessible(page);
     await page.getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '真人认证未完成或未通过')).toBeVisible();
     // Back without "确认": the form is as it was.
@@ -150,6 +151,7 @@ test.describe('technician registration', () => {
     await addPhotos(page, 7, 50);
     await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(9);
     await expect(page.getByRole('button', { name: '添加生活照' })).toHaveCount(0);
+    await expectAccessible(page);
 
     // Removing the second photo keeps the others in order and shows the add tile again.
     const srcs = await page.getByRole('img', { name: /^生活照/ }).evaluateAll((els) => els.map((e) => e.getAttribute('src')));
