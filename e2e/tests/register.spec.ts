@@ -149,6 +149,7 @@ test.describe('technician registration', () => {
 
     // Seven more offered where six fit: the first six are kept.
     await addPhotos(page, 7, 50);
+    await expect(toast(page, '最多还能选择6张图片，已保留前6张')).toBeVisible();
     await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(9);
     await expect(page.getByRole('button', { name: '添加生活照' })).toHaveCount(0);
     await expectAccessible(page);

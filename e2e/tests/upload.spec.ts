@@ -2,7 +2,7 @@
 // onboarding operations need none and never end a sign-in, so the form stays
 // with what was entered; the picture comes back as the image it is.
 import { test, expect, openApp, seedStorage } from '../support/fixtures.ts';
-import { photos } from '../fixtures/images.ts';
+import { largePhoto, photos } from '../fixtures/images.ts';
 import { chooseFiles, expectScreenAccessible } from '../fixtures/onboarding.ts';
 
 test('a stale token never sends the applicant to the login screen; uploads are served as images with nosniff', async ({ page, server }) => {
@@ -26,4 +26,16 @@ test('a stale token never sends the applicant to the login screen; uploads are s
   expect(res.headers()['content-type']).toBe('image/png');
   expect(res.headers()['x-content-type-options']).toBe('nosniff');
   expect((await res.body()).equals(photos(1, 80)[0]!.buffer)).toBe(true);
+});
+
+test('a picture larger than 1600 px is scaled down and sent as a JPEG', async ({ page }) => {
+  await openApp(page, '/pages/login/register');
+  const sent = page.waitForRequest((r) => r.url().includes('/common/file/upload'));
+  await chooseFiles(page, () => page.getByRole('button', { name: '添加生活照' }).click(), [largePhoto()]);
+  const body = (await sent).postDataBuffer()!;
+  expect(body.length).toBeLessThan(1024 * 1024 + 2048);
+  const img = page.getByRole('img', { name: '生活照1' });
+  await expect(img).toHaveAttribute('src', /\/resources\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([1600, 800]);
+  await expectScreenAccessible(page);
 });

@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeUi, useUi, vantUi } from './ui';
+import { describe, expect, it } from 'vitest';
 import { CameraUnavailableError, scriptedCamera, webCamera, type CameraPort } from './camera';
-
-afterEach(() => useUi(vantUi));
 
 describe('scripted camera', () => {
   const fallback: CameraPort = { pick: async () => ['fallback'] };
   it('answers the script once, then the real picker', async () => {
     const hooks: { camera?: string[] | 'cancel' | 'unavailable' | Error } = { camera: ['a', 'b', 'c'] };
     const cam = scriptedCamera(() => hooks, fallback);
-    expect(await cam.pick({ count: 2, sources: ['album'] })).toEqual(['a', 'b']);
+    const first = await cam.pick({ count: 2, sources: ['album'] });
+    expect([...first!]).toEqual(['a', 'b']);
+    expect(first!.dropped).toBe(1);
     expect(await cam.pick({ count: 2, sources: ['album'] })).toEqual(['fallback']);
     hooks.camera = 'cancel';
     expect(await cam.pick({ count: 1, sources: ['camera'] })).toBeNull();
@@ -32,13 +31,12 @@ describe('web album picker', () => {
     return result;
   }
 
-  it('keeps at most `count` files and says so; a cancel answers null and leaves no input behind', async () => {
-    const ui = createFakeUi();
-    useUi(ui);
+  it('keeps at most `count` files and reports the rest; a cancel answers null and leaves no input behind', async () => {
     const files = ['1', '2', '3'].map((n) => new File([n], `${n}.png`, { type: 'image/png' }));
     const paths = await pickWith(files, 2);
     expect(paths).toHaveLength(2);
-    expect(ui.toasts).toEqual(['最多还能选择2张图片，已保留前2张']);
+    expect(paths?.dropped).toBe(1);
+    expect((await pickWith(files.slice(0, 2), 2))?.dropped).toBeUndefined();
     expect(await pickWith('cancel', 1)).toBeNull();
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
   });

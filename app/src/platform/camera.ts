@@ -8,7 +8,8 @@
 // rejects with a `CameraUnavailableError`, whose message is a Chinese text for
 // a toast, when this device cannot pick at all (no camera, camera refused).
 // At most `count` pictures come back; a picker that cannot be limited (the
-// browser's file input) keeps the first `count` and says so in a toast.
+// browser's file input, older Android galleries) keeps the first `count` and
+// reports how many it left out in the list's `dropped`, for the caller to say.
 //
 // Sources: 'album' and 'camera'. With both, the device asks which one (the
 // browser's file chooser offers both by itself on a phone); the camera alone
@@ -23,7 +24,6 @@
 //   makes the camera unavailable.
 import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
-import { ui } from './ui';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -35,8 +35,18 @@ export interface PickOptions {
   compressed?: boolean;
 }
 
+/** The picked addresses; `dropped` counts pictures left out beyond `count`. */
+export type Picked = string[] & { dropped?: number };
+
 export interface CameraPort {
-  pick(options: PickOptions): Promise<string[] | null>;
+  pick(options: PickOptions): Promise<Picked | null>;
+}
+
+/** The first `count` of the addresses, with the number left out. */
+export function keepFirst(paths: string[], count: number): Picked {
+  const kept: Picked = paths.slice(0, count);
+  if (paths.length > count) kept.dropped = paths.length - count;
+  return kept;
 }
 
 export class CameraUnavailableError extends Error {
@@ -88,10 +98,6 @@ function chooseSource(): Promise<ImageSource | null> {
   });
 }
 
-function tooMany(count: number): void {
-  ui.toast(`最多还能选择${count}张图片，已保留前${count}张`);
-}
-
 // --- native -----------------------------------------------------------------
 
 function isCancel(err: unknown): boolean {
@@ -112,8 +118,7 @@ export const nativeCamera: CameraPort = {
       }
       const picked = await Camera.chooseFromGallery({ allowMultipleSelection: count > 1, limit: count, quality });
       const paths = picked.results.map((r) => r.webPath).filter((p): p is string => !!p);
-      if (paths.length > count) tooMany(count);
-      return paths.length ? paths.slice(0, count) : null;
+      return paths.length ? keepFirst(paths, count) : null;
     } catch (err) {
       if (isCancel(err)) return null;
       console.warn('camera: native picker failed', err);
@@ -125,7 +130,7 @@ export const nativeCamera: CameraPort = {
 // --- web --------------------------------------------------------------------
 
 /** The browser's file chooser for pictures. */
-function fileInput(count: number): Promise<string[] | null> {
+function fileInput(count: number): Promise<Picked | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -133,15 +138,16 @@ function fileInput(count: number): Promise<string[] | null> {
     input.multiple = count > 1;
     input.style.display = 'none';
     document.body.appendChild(input);
-    const done = (v: string[] | null) => {
+    const done = (v: Picked | null) => {
       input.remove();
       resolve(v);
     };
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []);
       if (!files.length) return done(null);
-      if (files.length > count) tooMany(count);
-      done(files.slice(0, count).map((f) => URL.createObjectURL(f)));
+      const urls: Picked = files.slice(0, count).map((f) => URL.createObjectURL(f));
+      if (files.length > count) urls.dropped = files.length - count;
+      done(urls);
     });
     input.addEventListener('cancel', () => done(null));
     input.click();
@@ -224,7 +230,7 @@ export function scriptedCamera(hooks: () => TestHooks, fallback: CameraPort): Ca
       h.camera = undefined;
       if (next instanceof Error || next === 'unavailable') throw new CameraUnavailableError(NO_CAMERA);
       if (next === 'cancel') return null;
-      return next.slice(0, Math.max(1, options.count));
+      return keepFirst(next, Math.max(1, options.count));
     },
   };
 }

@@ -11,7 +11,12 @@ vi.mock('@/platform/camera', () => ({
       picker.asked.push(opts);
       const n = picker.next;
       if (n instanceof Error) throw n;
-      return n === 'cancel' ? null : n;
+      if (n === 'cancel' || n === null) return null;
+      // Like the browser's chooser: the first `count`, the rest reported.
+      const { count } = opts as { count: number };
+      const kept = n.slice(0, count) as string[] & { dropped?: number };
+      if (n.length > count) kept.dropped = n.length - count;
+      return kept;
     },
   },
 }));
@@ -73,13 +78,19 @@ describe('chooseAndUpload', () => {
   it.each([
     ['one upload fails', () => void (picker.next = [path('a1'), path('a2')]), () => uploads.fail.add('a1')],
     ['the picker fails', () => void (picker.next = new Error('boom')), () => undefined],
-    ['more come back than asked for', () => void (picker.next = [path('a1'), path('a2'), path('a3')]), () => undefined],
   ])('%s: nothing comes back, "上传图片失败请稍后再试", indicator hidden', async (_n, arrange, fail) => {
     arrange();
     fail();
     expect(await chooseAndUpload(2)).toBeUndefined();
     expect(ui.toasts.at(-1)).toBe(UPLOAD_FAILED);
     expect(ui.loading).toBe(false);
+  });
+
+  it('pictures beyond the room are left out, and the toast says so after the upload', async () => {
+    picker.next = [path('a1'), path('a2'), path('a3')];
+    expect(await chooseAndUpload(2)).toEqual(['https://x/a1', 'https://x/a2']);
+    expect(ui.toasts).toEqual(['最多还能选择2张图片，已保留前2张']);
+    expect(uploads.sent).toHaveLength(2);
   });
 
   it('a cancel shows nothing and answers null', async () => {
@@ -107,10 +118,9 @@ describe('uploadSingleImg and chooseImg', () => {
     expect(ui.toasts).toEqual([SINGLE_UPLOAD_FAILED]);
   });
 
-  it('chooseImg fails when the picker gives more than asked for', async () => {
-    picker.next = [path('c1'), path('c2')];
-    await expect(chooseImg(1)).rejects.toThrow();
+  it('chooseImg answers the local paths in order without uploading', async () => {
     picker.next = [path('c1'), path('c2')];
     expect(await chooseImg(2)).toEqual([path('c1'), path('c2')]);
+    expect(uploads.sent).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@
 // capped): phone photos of several megabytes would make an album upload fail
 // on a mobile connection.
 import { api } from '@/apiss';
-import { camera, CameraUnavailableError, type ImageSource } from '@/platform/camera';
+import { camera, CameraUnavailableError, type ImageSource, type Picked } from '@/platform/camera';
 import { ui } from '@/platform/ui';
 
 export const SINGLE_UPLOAD_FAILED = '图片上传失败';
@@ -82,7 +82,7 @@ export async function shrinkForUpload(path: string, limits = UPLOAD_LIMITS): Pro
 }
 
 /** The picker, with its unavailability shown as a toast and turned into a failure. */
-async function pick(count: number, sources: readonly ImageSource[], compressed = false): Promise<string[] | null> {
+async function pick(count: number, sources: readonly ImageSource[], compressed = false): Promise<Picked | null> {
   try {
     return await camera.pick({ count, sources, compressed });
   } catch (err) {
@@ -140,7 +140,7 @@ export async function chooseSingleImg(sources: readonly ImageSource[] = DEFAULT_
 }
 
 /** Up to `count` pictures' local paths, in the picker's order. */
-export async function chooseImg(count = 1, sources: readonly ImageSource[] = DEFAULT_SOURCES): Promise<string[] | null> {
+export async function chooseImg(count = 1, sources: readonly ImageSource[] = DEFAULT_SOURCES): Promise<Picked | null> {
   const paths = await pick(count, sources);
   if (!paths) return null;
   if (paths.length > count) throw new PickFailed('more pictures than asked for');
@@ -162,6 +162,8 @@ export async function chooseAndUpload(
     ui.showLoading();
     const addresses = await uploadImg(paths, name);
     ui.hideLoading();
+    // The browser's chooser cannot be limited: say that the extra pictures were left out.
+    if (paths.dropped) ui.toast(`最多还能选择${count}张图片，已保留前${count}张`);
     return addresses;
   } catch (err) {
     ui.hideLoading();
