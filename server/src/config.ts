@@ -1,5 +1,7 @@
 // Server settings, read and validated once from the environment and then
 // handed to buildServer() as a plain object. Nothing else reads process.env.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -56,6 +58,10 @@ const envSchema = z.object({
   /** WeChat Open Platform mobile app credentials for binding withdrawal accounts. */
   WECHAT_APP_ID: z.string().optional().transform((v) => (v ? v : undefined)),
   WECHAT_APP_SECRET: z.string().optional().transform((v) => (v ? v : undefined)),
+  /** Folder for uploaded pictures (relative to server/); kept outside the code tree. */
+  UPLOAD_DIR: z.string().min(1).default('data/uploads'),
+  /** Largest accepted picture upload in bytes. */
+  UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).max(50 * 1024 * 1024).default(5 * 1024 * 1024),
 });
 
 export interface Config {
@@ -73,6 +79,9 @@ export interface Config {
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   wechatAppId?: string | undefined;
   wechatAppSecret?: string | undefined;
+  /** Absolute folder of uploaded pictures. */
+  uploadDir: string;
+  uploadMaxBytes: number;
 }
 
 function resolveFromRoot(p: string): string {
@@ -101,10 +110,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: e.LOG_LEVEL,
     wechatAppId: e.WECHAT_APP_ID,
     wechatAppSecret: e.WECHAT_APP_SECRET,
+    uploadDir: resolveFromRoot(e.UPLOAD_DIR),
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
   };
 }
 
 /** Settings for tests: in-memory database, dev endpoints on, no log output. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ DB_FILE: ':memory:', QELVO_DEV: '1', LOG_LEVEL: 'silent' }), ...overrides };
+  // Uploads of a test server go to a fresh temporary folder, never into the tree.
+  const uploadDir = overrides.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-uploads-'));
+  return { ...loadConfig({ DB_FILE: ':memory:', QELVO_DEV: '1', LOG_LEVEL: 'silent' }), uploadDir, ...overrides };
 }

@@ -6,3 +6,4 @@ export * as orders from './orders.ts';
 export * as launch from './launch.ts';
 export * as techDetail from './techDetail.ts';
 export * as wallet from './wallet.ts';
+export * as onboarding from './onboarding.ts';

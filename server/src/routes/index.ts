@@ -12,3 +12,4 @@ export * as account from './account.ts';
 export * as techDetail from './techDetail.ts';
 export * as shopServices from './shopServices.ts';
 export * as wallet from './wallet.ts';
+export * as onboarding from './onboarding.ts';
