@@ -2,12 +2,11 @@
 // request for a new display name under review.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
-import { expectAccessible as axe } from '../support/a11y.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { opPath, watchBackend } from '../support/app.ts';
 import type { TestServer } from '../support/server.ts';
 
 // The frame's title bar (white 19px text on the brand blue) is left to the frame's owner.
-const expectAccessible = (page: Page) => axe(page, { exclude: ['.van-nav-bar__title'] });
 
 const screen = (page: Page) => page.locator('[data-route="pages/option/shopService"]');
 const row = (page: Page, name: string) => screen(page).locator('.service-item').filter({ has: page.locator('.service-item__name', { hasText: name }) });

@@ -4,13 +4,11 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
-import { expectAccessible as axe } from '../support/a11y.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 // Findings of parts this screen does not own, left to their owners: the frame's
 // title bar (white 19px text on the brand blue) and the female badge of the
 // shared avatar widget (an aria-label on a plain span).
-const NOT_OURS = ['.van-nav-bar__title', '.tech-avatar__badge'];
-const expectAccessible = (page: Page) => axe(page, { exclude: NOT_OURS });
 import { opPath, watchBackend } from '../support/app.ts';
 import type { TestServer } from '../support/server.ts';
 
