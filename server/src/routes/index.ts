@@ -7,3 +7,5 @@ export * as merchants from './merchants.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
+export * as workday from './workday.ts';
+export * as roster from './roster.ts';
