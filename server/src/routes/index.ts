@@ -9,3 +9,5 @@ export * as orders from './orders.ts';
 export * as launch from './launch.ts';
 export * as workday from './workday.ts';
 export * as roster from './roster.ts';
+export * as admin from './admin.ts';
+export * as account from './account.ts';

@@ -8,3 +8,5 @@ export * as s35_shared from './35_shared.ts';
 export * as s40_launch from './40_launch.ts';
 export * as s50_workday from './50_workday.ts';
 export * as s51_roster from './51_roster.ts';
+export * as s60_admin from './60_admin.ts';
+export * as s75_account from './75_account.ts';
