@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect, openApp, signIn } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/a11y.ts';
-import { opPath, watchBackend } from '../support/app.ts';
+import { opPath, tabBarItems, watchBackend } from '../support/app.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 // Friday 2026-01-30, 10:00 China time.
@@ -31,7 +31,8 @@ const FRESH = '13900000009'; // no schedule yet
 const board = (page: Page) => page.locator('[data-route="pages/timeLine/index"]');
 const tiles = (page: Page) => board(page).locator('.o2o-time-item');
 const tile = (page: Page, n: number) => tiles(page).nth(n);
-const day = (page: Page, text: string) => board(page).getByRole('tab', { name: text });
+const strip = (page: Page) => board(page).locator('.scroll-time').getByRole('tab');
+const day = (page: Page, text: string) => strip(page).filter({ hasText: text });
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** The numbers of the busy tiles on screen. */
@@ -53,7 +54,7 @@ test.describe('schedule board', () => {
     await signIn(page, server, DEMO);
     await openApp(page, '/pages/timeLine/index');
     await expect(tiles(page)).toHaveCount(48);
-    await expect(board(page).getByRole('tab')).toHaveText(['今天01-30', '明天01-31', '后天02-01', '周一02-02', '周二02-03']);
+    await expect(strip(page)).toHaveText(['今天01-30', '明天01-31', '后天02-01', '周一02-02', '周二02-03']);
     await expect(day(page, '今天')).toHaveAttribute('aria-selected', 'true');
     // today's seeded edits over the fixed lunch period
     expect(await busyOnScreen(page)).toEqual([18, 19, 20, 21, 24, 26, 40, 41, 42, 43]);
@@ -119,9 +120,10 @@ test.describe('schedule board', () => {
     await openApp(page, '/pages/timeLine/index');
     await expect(tiles(page)).toHaveCount(48);
     await page.clock.setSystemTime(Date.parse('2026-01-31T00:05:00+08:00'));
-    await page.locator('.van-tabbar-item').filter({ hasText: '订单' }).click();
-    await page.locator('.van-tabbar-item').filter({ hasText: '排班' }).click();
-    await expect(board(page).getByRole('tab')).toHaveText(['今天01-31', '明天02-01', '后天02-02', '周二02-03', '周三02-04']);
+    await tabBarItems(page).filter({ hasText: '订单' }).click();
+    await expect(page).toHaveURL(/\/pages\/order\/index/);
+    await tabBarItems(page).filter({ hasText: '排班' }).click();
+    await expect(strip(page)).toHaveText(['今天01-31', '明天02-01', '后天02-02', '周二02-03', '周三02-04']);
   });
 });
 
