@@ -385,6 +385,10 @@ export interface TechDetail extends CertificationFlags {
   serviceScore: number;
   /** Whether the merchant may adjust the balance (spelled this way). */
   isShowEdid: boolean;
+  /** Orders of this technician in the shop placed today (China time), any status. */
+  todayOrderCount?: number;
+  /** All orders of this technician in the shop, any status. */
+  totalOrderCount?: number;
   [k: string]: unknown;
 }
 

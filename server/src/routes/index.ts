@@ -11,3 +11,5 @@ export * as workday from './workday.ts';
 export * as roster from './roster.ts';
 export * as admin from './admin.ts';
 export * as account from './account.ts';
+export * as techDetail from './techDetail.ts';
+export * as shopServices from './shopServices.ts';

@@ -10,3 +10,4 @@ export * as s50_workday from './50_workday.ts';
 export * as s51_roster from './51_roster.ts';
 export * as s60_admin from './60_admin.ts';
 export * as s75_account from './75_account.ts';
+export * as s55_tech_detail from './55_tech_detail.ts';
