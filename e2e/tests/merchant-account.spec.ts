@@ -25,7 +25,10 @@ test.describe('merchant account page', () => {
     const cells = screen(page).locator('.o2o-panel__cell');
     await expect(cells).toHaveCount(3);
     await expect(cells.locator('.o2o-panel__title')).toHaveText(['今日订单', '技师人数', '今日收益']);
-    await expect(cells.nth(1).locator('.o2o-panel__text')).toHaveText('1');
+    const members = server.app.qelvo.db
+      .prepare(`SELECT COUNT(*) AS n FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE m.merchant_code = 'QELVO001' AND t.join_status = '已通过'`)
+      .get() as { n: number };
+    await expect(cells.nth(1).locator('.o2o-panel__text')).toHaveText(String(members.n));
     await expect(screen(page).getByRole('heading', { name: '我的设置' })).toBeVisible();
     await expect(screen(page).locator('.merchant-my__entry')).toHaveText([
       '店铺服务', '店铺设置', '修改密码', '我的钱包', '技师审核',

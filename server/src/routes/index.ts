@@ -7,6 +7,8 @@ export * as merchants from './merchants.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
+export * as workday from './workday.ts';
+export * as roster from './roster.ts';
 export * as admin from './admin.ts';
 export * as account from './account.ts';
 export * as techDetail from './techDetail.ts';

@@ -6,6 +6,8 @@ export * as s20_orders from './20_orders.ts';
 export * as s30_homes from './30_homes.ts';
 export * as s35_shared from './35_shared.ts';
 export * as s40_launch from './40_launch.ts';
+export * as s50_workday from './50_workday.ts';
+export * as s51_roster from './51_roster.ts';
 export * as s60_admin from './60_admin.ts';
 export * as s75_account from './75_account.ts';
 export * as s55_tech_detail from './55_tech_detail.ts';
