@@ -1,7 +1,5 @@
 // The merchant's technician detail: header, certifications, figures, the
 // three lazily loaded tabs and the technician's own sale switch.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/a11y.ts';
@@ -12,7 +10,6 @@ import { expectAccessible } from '../support/a11y.ts';
 import { opPath, watchBackend } from '../support/app.ts';
 import type { TestServer } from '../support/server.ts';
 
-const ROSTER_MODULE = fileURLToPath(new URL('../../server/src/routes/roster.ts', import.meta.url));
 const MERCHANT = '13800000001';
 const TECH = '13900000001';
 
@@ -151,7 +148,6 @@ test.describe('technician detail', () => {
 
   test('takes the technician offline after the confirmation, and online again', async ({ page, server }) => {
     // The merchant's online/offline operations come with the roster module.
-    test.fixme(!existsSync(ROSTER_MODULE), 'the roster module (setTechOnline/setTechOffLine) is not on this branch yet');
     const id = await openDetail(page, server);
     const online = () => (db(server).prepare('SELECT is_online AS o FROM technicians WHERE id = ?').get(id) as { o: number }).o;
     await screen(page).getByRole('button', { name: '下线', exact: true }).click();

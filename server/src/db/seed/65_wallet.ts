@@ -67,6 +67,16 @@ function insertLog(db: Db, kind: OwnerKind, ownerId: number, operate: '增加' |
   ).lastInsertRowid;
 }
 
+/** What a plan adds to a balance, in fen (a failed withdrawal is paid back). */
+function planNet(plan: Entry[]): number {
+  let net = 0;
+  for (const e of plan) {
+    if ('earn' in e) net += fen(e.earn);
+    else if (e.status !== '提现失败') net -= fen(e.withdraw);
+  }
+  return net;
+}
+
 function seedLog(db: Db, kind: OwnerKind, ownerId: number, balanceFen: number, plan: Entry[], now: number): void {
   const [todayStart] = chinaDayBounds(now, 0);
   // Today's rows lie before now, whatever the hour the seed runs at.
@@ -74,12 +84,8 @@ function seedLog(db: Db, kind: OwnerKind, ownerId: number, balanceFen: number, p
     const t = todayStart + e.day * DAY + e.hour * HOUR;
     return e.day === 0 ? Math.max(todayStart, Math.min(t, now - e.hour * 60_000)) : t;
   };
-  let net = 0;
-  for (const e of plan) {
-    if ('earn' in e) net += fen(e.earn);
-    else if (e.status !== '提现失败') net -= fen(e.withdraw);
-  }
-  const oldest = Math.min(...plan.map((e) => e.day));
+  const net = planNet(plan);
+  const oldest = plan.length ? Math.min(...plan.map((e) => e.day)) : -1;
   const rest = balanceFen - net;
   const entries = rest > 0 ? [...plan, { day: oldest - 5, hour: 16, earn: rest / 100 } as Entry] : plan;
   if (rest < 0) throw new Error(`wallet seed for ${kind} ${ownerId} exceeds its balance`);
@@ -117,7 +123,10 @@ export function seed(db: Db, ctx: SeedContext): void {
   );
   for (const w of wallets) {
     const main = MAIN[w.owner_kind] === w.phone;
-    seedLog(db, w.owner_kind, w.owner_id, w.balance_fen, main ? mainPlan(w.owner_kind) : smallPlan(), ctx.now);
+    // A small balance gets one income row that makes it up.
+    const small = smallPlan();
+    const plan = main ? mainPlan(w.owner_kind) : planNet(small) <= w.balance_fen ? small : [];
+    seedLog(db, w.owner_kind, w.owner_id, w.balance_fen, plan, ctx.now);
     if (!main) continue;
     // The technician has WeChat bound, the merchant Alipay; the other method stays unbound.
     if (w.owner_kind === 'tech') {
