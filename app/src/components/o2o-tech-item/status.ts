@@ -2,6 +2,7 @@
 // every screen: while a confirmation is open or a request is in flight, every
 // other status tap is dropped, not queued. The lock is released in every
 // outcome (done, refused, cancelled, network failure).
+import { refusalText } from '@/components/order-action/ops';
 import { ui } from '@/platform/ui';
 
 export interface StatusOps {
@@ -44,6 +45,9 @@ export async function switchStatus(ops: StatusOps, row: { id: number; online: bo
     return true;
   } catch (err) {
     console.warn(`o2oTechItem: ${row.online ? 'setTechOffLine' : 'setTechOnline'} failed`, err);
+    // A refusal says why (network failures have the request client's toast).
+    const text = refusalText(err);
+    if (text) ui.toast(text);
     return false;
   } finally {
     locked = false;

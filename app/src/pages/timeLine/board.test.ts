@@ -111,7 +111,7 @@ describe('schedule board', () => {
     expect(b.state.booList).toEqual(flags(1));
   });
 
-  it('a failed reload keeps the tiles; a failed update sends no reload', async () => {
+  it('a failed reload keeps the tiles; an update lost to the network sends no reload', async () => {
     const { b, f } = board();
     void b.show();
     f.pending[0]!.resolve(flags(3));
@@ -120,7 +120,7 @@ describe('schedule board', () => {
     f.pending[1]!.reject(new Error('down'));
     await tick();
     expect(b.state.booList).toEqual(flags(3));
-    f.ops.updateServiceTime = async () => Promise.reject('refused');
+    f.ops.updateServiceTime = async () => Promise.reject(new Error('Network Error'));
     await b.tapSlot({ isOn: false, index: 9 });
     expect(f.sent.filter(([k]) => k === 'get')).toHaveLength(2);
   });
@@ -149,5 +149,25 @@ describe('schedule board', () => {
     expect(b.state.dateIndex).toBe(0);
     expect(f.sent.at(-1)).toEqual(['get', { date: '2025-02-01' }]);
     expect(b.state.booList).toEqual(flags(4)); // the same date's flags stay until the reload answers
+  });
+});
+
+describe('refused changes', () => {
+  it.each([
+    ['a tile', (b: ReturnType<typeof createBoard>) => b.tapSlot({ isOn: false, index: 3 }), 'updateServiceTime'],
+    ['全忙', (b: ReturnType<typeof createBoard>) => b.wholeDay(true), 'allBusy'],
+    ['全闲', (b: ReturnType<typeof createBoard>) => b.wholeDay(false), 'allFree'],
+  ] as const)('%s: the backend’s text is shown and the stored flags come back', async (_what, act, op) => {
+    const f = fakeOps();
+    const toasts: string[] = [];
+    const b = createBoard({ ops: () => f.ops, showLoading: () => {}, hideLoading: () => {}, toast: (t) => void toasts.push(t), now: () => dayjs('2025-01-30T10:00:00') });
+    void b.show();
+    f.pending[0]!.resolve(flags(1));
+    await tick();
+    f.ops[op] = async () => Promise.reject('只能修改未来五天的排班');
+    void act(b);
+    await tick();
+    expect(toasts).toEqual(['只能修改未来五天的排班']);
+    expect(f.sent.filter(([k]) => k === 'get')).toHaveLength(2);
   });
 });

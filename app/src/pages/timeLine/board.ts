@@ -39,6 +39,8 @@ export interface BoardDeps {
   ops(): BoardOps;
   showLoading(): void;
   hideLoading(): void;
+  /** Shows the backend's text when it refuses a change (no refusal goes unseen). */
+  toast?(text: string): void;
   /** The phone's clock. */
   now?(): Dayjs;
 }
@@ -85,6 +87,11 @@ export function createBoard(deps: BoardDeps) {
       await body();
     } catch (err) {
       console.warn(`schedule board: ${what} failed`, err);
+      // A refusal is shown, and the board shows again what is stored.
+      if (typeof err === 'string' && err) {
+        deps.toast?.(err);
+        await load();
+      }
       return;
     }
     await load();
