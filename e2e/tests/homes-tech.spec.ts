@@ -142,14 +142,13 @@ test.describe('technician home', () => {
     await expect(offline).toBeVisible();
     expect(isOnline(server)).toBe(0);
 
-    // a refused switch shows nothing of its own and the badge stays
+    // a refused switch says why, and the badge stays as the server holds it
     await page.route('**/api/technician/memberCenter/online', (route) =>
       route.fulfill({ json: { code: 1, message: '加入商户并审核通过后才能切换接单状态', data: null } }),
     );
     await offline.click();
-    await page.waitForLoadState('networkidle');
+    await expect(page.locator('.van-toast').filter({ hasText: '加入商户并审核通过后才能切换接单状态' })).toBeVisible();
     await expect(offline).toBeVisible();
-    await expect(page.getByText('加入商户并审核通过后才能切换接单状态')).toHaveCount(0);
     await page.unroute('**/api/technician/memberCenter/online');
 
     await offline.click();
