@@ -112,10 +112,10 @@ describe('who may touch an order', () => {
     expect(await all(`${M}/list`, await s.signIn(OTHER_SHOP))).toContain(theirs.sn);
   });
 
-  it('a session of the other identity is no sign-in for this side', async () => {
+  it('a session of the other identity is refused with a message, not signed out', async () => {
     const { sn } = await place();
     const res = await s.post(`${M}/accept`, { sn }, await s.signIn(TECH));
-    expect(res.code).toBe(2);
+    expect(res).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
     expect(held(sn).status).toBe('待接单');
   });
 });
