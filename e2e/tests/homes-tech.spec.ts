@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, seedStorage, signIn } from '../support/fixtures.ts';
 import { opPath, tabBarItems, watchBackend } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import type { DevClient } from '../support/dev.ts';
 import type { TestServer } from '../support/server.ts';
 
@@ -103,6 +104,37 @@ test.describe('technician home', () => {
     await page.waitForTimeout(5500);
     const later = await reports(dev);
     expect(later.length).toBe(afterCycle + 2);
+    expect(later.at(-1)!.time - later.at(-2)!.time).toBeGreaterThanOrEqual(4900);
+  });
+
+  test('the app in the background stops the report; back in the foreground it resumes, one loop only', async ({ page, server, dev }) => {
+    test.setTimeout(60_000);
+    await signIn(page, server, TECH);
+    await shownBefore(page, server);
+    await openApp(page, HOME);
+    await expect(home(page).getByText('张晓雨')).toBeVisible();
+    await expectAccessible(page);
+    await expect.poll(async () => (await reports(dev)).length, { timeout: 9000, intervals: [250] }).toBe(1);
+
+    // The page becomes hidden (another tab, the phone locked): the browser says so by visibilitychange.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    const atHide = (await reports(dev)).length;
+    await page.waitForTimeout(11_000);
+    expect((await reports(dev)).length - atHide).toBeLessThanOrEqual(1);
+    const whileHidden = (await reports(dev)).length;
+
+    const backAt = Date.now();
+    await setHidden(false);
+    await expect.poll(async () => (await reports(dev)).length, { timeout: 9000, intervals: [250] }).toBe(whileHidden + 1);
+    expect((await reports(dev)).at(-1)!.time - backAt).toBeGreaterThanOrEqual(4500);
+    await page.waitForTimeout(5500);
+    const later = await reports(dev);
+    expect(later.length).toBe(whileHidden + 2);
     expect(later.at(-1)!.time - later.at(-2)!.time).toBeGreaterThanOrEqual(4900);
   });
 

@@ -296,6 +296,23 @@ describe('page stack', () => {
     expect(tabBarShown()).toBe(false);
   });
 
+  it('the background hides the top screen and the return shows it, once each; nothing shows while away', async () => {
+    const { stack } = setup();
+    await run(stack, [['relaunch', '/pages/t/one']]);
+    log = [];
+    stack.setForeground(false);
+    stack.setForeground(false);
+    expect(log).toEqual(['one#1 hide']);
+    // A screen opened while in the background (a notice tap) waits for the return.
+    await run(stack, [['open', '/pages/p/p1']]);
+    expect(log).toEqual(['one#1 hide', 'p1#1 load']);
+    stack.setForeground(true);
+    stack.setForeground(true);
+    expect(log).toEqual(['one#1 hide', 'p1#1 load', 'p1#1 show']);
+    await run(stack, [['back']]);
+    expect(log).toEqual(['one#1 hide', 'p1#1 load', 'p1#1 show', 'p1#1 unload', 'one#1 show']);
+  });
+
   it('pull-down refresh runs the hook and stopPullDownRefresh hides the indicator', async () => {
     const { stack } = setup();
     await run(stack, [['relaunch', '/pages/p/p2']]);
