@@ -17,8 +17,9 @@ export function appDist(): string {
   return dir;
 }
 
-export async function startServer(): Promise<TestServer> {
-  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir: appDist() }));
+/** `staticDir`: another app build to serve (default: the run's test build). */
+export async function startServer(staticDir: string = appDist()): Promise<TestServer> {
+  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');

@@ -5,10 +5,13 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appDir, buildApp, root } from './_lib.mjs';
+import { appDir, buildApp, demoBuildEnv, root } from './_lib.mjs';
 
+let offlineMap = false;
 try {
-  await buildApp();
+  const demo = await demoBuildEnv();
+  offlineMap = demo.offlineMap;
+  await buildApp(undefined, demo.env);
 } catch (err) {
   console.error(`[start] ${err.message}`);
   process.exit(1);
@@ -43,7 +46,9 @@ for (let i = 0; i < 120; i++) {
   try {
     await fetch(address, { signal: AbortSignal.timeout(1000) });
     console.log(`\n  Qelvo管理端 is running at ${address}/`);
-    console.log(`  database: ${env.DB_FILE}   (stop with Ctrl+C)\n`);
+    console.log(`  database: ${env.DB_FILE}   (stop with Ctrl+C)`);
+    if (offlineMap) console.log('  map: the offline stand-in (set VITE_MAP_KEY for the Tianditu service, see README)');
+    console.log('');
     break;
   } catch {
     // not listening yet

@@ -4,3 +4,4 @@ export * as core from './core.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
+export * as map from './map.ts';
