@@ -1,6 +1,7 @@
 // What the launch starts besides routing: the version check with its update
 // offer, and the push notices with the new-order sound.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { screenTitle } from '../support/app.ts';
 
@@ -50,6 +51,7 @@ test.describe('version check at launch', () => {
     await page.waitForLoadState('networkidle');
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('update-offer.png') });
+    await expectAccessible(page);
 
     await card.getByRole('button', { name: '立即更新' }).tap();
     await expect
