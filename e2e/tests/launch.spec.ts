@@ -27,7 +27,16 @@ type Hooks = {
 
 const plays = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__qelvoTest?.audio?.plays ?? []);
 
+/** The check belongs to an installed package (Android, iOS): the test build plays one. */
+async function asInstalledPackage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __qelvoTest?: Record<string, unknown> };
+    w.__qelvoTest = { ...(w.__qelvoTest ?? {}), installedPackage: true };
+  });
+}
+
 async function startAsMerchant(page: Page, server: Parameters<typeof signIn>[1]): Promise<void> {
+  await asInstalledPackage(page);
   await signIn(page, server, '13800000001');
   const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/common/appver');
   await openApp(page, '/');
@@ -81,6 +90,19 @@ test.describe('version check at launch', () => {
     await expect(offer(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);
   });
+});
+
+test('a web page has no package to update: no version request, no request library before the user acts', async ({ page, dev }) => {
+  await dev.post('appver', { versionCode: 1042, note: '新版本', packageUrl: 'https://dl.example/qelvo-1042.apk', isForce: false });
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await openApp(page, '/');
+  await expect(page).toHaveURL(/\/pages\/login\/index$/);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  expect(requests).not.toContain('/common/appver');
+  expect(requests.filter((p) => /\/assets\/(axios|digest)-/.test(p))).toEqual([]);
+  await expect(offer(page)).toHaveCount(0);
 });
 
 test.describe('push notices', () => {
