@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import StackView from './StackView.vue';
 import { createPageStack, type HistoryPort, type PageStack } from './stack';
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, setTitle, stopPullDownRefresh, useScreen } from './hooks';
+import { settleVantTimers } from './testing';
 import type { RouteRecord } from './types';
 
 // Every test screen logs the hooks it receives as "<name>#<n> <hook>", where n
@@ -48,6 +49,7 @@ const routes: RouteRecord[] = [
 ];
 
 const mounted: VueWrapper[] = [];
+afterAll(settleVantTimers);
 
 function setup(opts: { canExit?: boolean } = {}) {
   log = [];
