@@ -27,7 +27,18 @@ const env = {
   PORT: process.env.PORT || '8787',
 };
 
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' });
+// The server logs one JSON object a line (as in production); here it is
+// turned into readable lines, unless LOG_FORMAT=json asks for the raw form.
+const prettyLog = process.env.LOG_FORMAT !== 'json';
+const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['inherit', prettyLog ? 'pipe' : 'inherit', 'inherit'],
+});
+if (prettyLog) {
+  const { default: pretty } = await import('pino-pretty');
+  server.stdout.pipe(pretty({ colorize: !!process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }));
+}
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
