@@ -60,7 +60,7 @@ export function reserveText(ms: number): string {
  * When a demo order's appointment is, relative to the moment the database is
  * seeded: an order still to be worked is booked for the hours ahead (an order
  * under way for about now), so the demo reads like today's work; a finished or
- * cancelled one was booked two hours after it was placed.
+ * cancelled one was booked two hours after it was placed, days ago.
  */
 export function seededReserveAt(status: OrderStatus, createdAt: number, now: number, n: number): number {
   switch (status) {
@@ -78,9 +78,12 @@ export function seededReserveAt(status: OrderStatus, createdAt: number, now: num
   }
 }
 
-/** Placed earlier today: the newest (n = 0) an hour ago, each older one 40 minutes before. */
-function seededCreatedAt(now: number, n: number): number {
-  return now - (60 + n * 40) * MINUTE;
+/**
+ * Placed in the days before (booked ahead): the day's figures count only what
+ * is placed today, and stay those of the demo shop's own new orders.
+ */
+function seededCreatedAt(now: number, n: number, other = false): number {
+  return now - (other ? n * 9 + 40 : n * 7 + 30) * HOUR;
 }
 
 export function seedOrder(db: Db, techPhone: string, status: OrderStatus, createdAt: number, n: number, rated = false, reserveAt = createdAt + 2 * HOUR): void {
@@ -145,8 +148,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     seedOrder(db, '13900000001', status, createdAt, n, status === '已完成' && n % 3 !== 2, seededReserveAt(status, createdAt, ctx.now, n));
   });
   [...OTHER_PLAN].reverse().forEach((status, i) => {
-    const n = OTHER_PLAN.length - 1 - i;
-    const createdAt = seededCreatedAt(ctx.now, n);
-    seedOrder(db, '13900000009', status, createdAt, n + 1, false, seededReserveAt(status, createdAt, ctx.now, n + 1));
+    const createdAt = seededCreatedAt(ctx.now, i, true);
+    seedOrder(db, '13900000009', status, createdAt, i + 1, false, seededReserveAt(status, createdAt, ctx.now, i + 1));
   });
 }
