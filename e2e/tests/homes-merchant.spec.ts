@@ -1,5 +1,6 @@
 // The merchant home: shop banner, the day's figures and the orders being served.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { tabBarItems } from '../support/app.ts';
 import type { TestServer } from '../support/server.ts';
@@ -70,6 +71,7 @@ test.describe('merchant home', () => {
         .get() as { n: number }).n,
     ));
     await expect(panel.locator('.o2o-panel__cell')).toHaveText(['今日订单4', `技师人数${members}`, `昨日收益${yesterday}`]);
+    await expectAccessible(page);
     const widths = await panel.locator('.o2o-panel__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
 
@@ -155,5 +157,6 @@ test.describe('merchant home', () => {
     await expect(home(page).getByText('暂无数据~')).toBeVisible();
     await expect(home(page).locator('.o2o-panel__cell')).toHaveCount(3);
     await expect(rows(page)).toHaveCount(0);
+    await expectAccessible(page);
   });
 });

@@ -56,7 +56,7 @@ describe('technician info record', () => {
 
   it('is only for a signed-in technician', async () => {
     expect((await s.post(INFO)).code).toBe(2);
-    expect((await s.post(INFO, undefined, await s.signIn('13800000001'))).code).toBe(2);
+    expect((await s.post(INFO, undefined, await s.signIn('13800000001'))).code).toBe(1); // the other identity: refused, still signed in
   });
 });
 
@@ -87,7 +87,7 @@ describe('online switch', () => {
     const other = techRow('13900000009').is_online;
     await s.post(OFFLINE, undefined, await s.signIn(APPROVED));
     expect(techRow('13900000009').is_online).toBe(other);
-    expect((await s.post(OFFLINE, undefined, await s.signIn('13800000001'))).code).toBe(2);
+    expect((await s.post(OFFLINE, undefined, await s.signIn('13800000001'))).code).toBe(1);
     await s.post(ONLINE, undefined, await s.signIn(APPROVED));
   });
 });
@@ -215,6 +215,6 @@ describe('merchant figures', () => {
 
   it('is only for a signed-in merchant', async () => {
     expect((await s.post(STATS)).code).toBe(2);
-    expect((await s.post(STATS, undefined, await s.signIn(APPROVED))).code).toBe(2);
+    expect((await s.post(STATS, undefined, await s.signIn(APPROVED))).code).toBe(1);
   });
 });

@@ -7,3 +7,4 @@ export * as launch from './launch.ts';
 export * as techDetail from './techDetail.ts';
 export * as wallet from './wallet.ts';
 export * as onboarding from './onboarding.ts';
+export * as map from './map.ts';
