@@ -170,7 +170,7 @@ describe('ratings', () => {
 describe('who may call', () => {
   it.each([INFO, STAT, SERVICES, COMMENTS, CLOSE])('%s needs a technician\'s session', async (url) => {
     expect((await s.post(url, { pageNum: 1, pageSize: 10 })).code).toBe(2);
-    expect((await s.post(url, { pageNum: 1, pageSize: 10 }, await s.signIn('13800000001'))).code).toBe(2);
+    expect(await s.post(url, { pageNum: 1, pageSize: 10 }, await s.signIn('13800000001'))).toMatchObject({ code: 1, message: '该功能仅限技师账号使用' });
   });
 });
 

@@ -82,7 +82,7 @@ describe('the application list', () => {
 
   it('asks for a merchant session', async () => {
     expect((await s.post(LIST, { pageNum: 1 })).code).toBe(2);
-    expect((await s.post(LIST, { pageNum: 1 }, await s.signIn('13900000001'))).code).toBe(2);
+    expect(await s.post(LIST, { pageNum: 1 }, await s.signIn('13900000001'))).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
   });
 });
 

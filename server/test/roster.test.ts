@@ -113,7 +113,7 @@ describe('technician roster', () => {
 
   it('is for merchants only', async () => {
     expect((await s.post(LIST, { pageNum: 1 })).code).toBe(2);
-    expect((await s.post(LIST, { pageNum: 1 }, await s.signIn('13900000001'))).code).toBe(2);
+    expect(await s.post(LIST, { pageNum: 1 }, await s.signIn('13900000001'))).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
   });
 
   it('shows the other shop only its own technicians', async () => {

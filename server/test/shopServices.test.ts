@@ -110,7 +110,7 @@ describe('display name request', () => {
 describe('access', () => {
   it('is only for merchants', async () => {
     const tech = await s.signIn('13900000001');
-    for (const url of [LIST, ON, OFF, EDIT]) expect((await s.post(url, { id: 1, name: 'x' }, tech)).code).toBe(2);
+    for (const url of [LIST, ON, OFF, EDIT]) expect(await s.post(url, { id: 1, name: 'x' }, tech)).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
   });
 
   it('another shop sees only its own items', async () => {

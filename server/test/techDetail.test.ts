@@ -70,7 +70,7 @@ describe('technician detail', () => {
   });
 
   it('is only for merchants', async () => {
-    expect((await s.post(DETAIL, { id: 1 }, await s.signIn(TECH))).code).toBe(2);
+    expect(await s.post(DETAIL, { id: 1 }, await s.signIn(TECH))).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
   });
 });
 

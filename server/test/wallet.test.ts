@@ -249,12 +249,12 @@ describe('feedback', () => {
 
 describe('who may call', () => {
   const ops = ['wallet', 'wallet/log', 'wallet/daily', 'withdraw/account', 'withdraw/apply', 'withdraw/bind/wechat', 'withdraw/bind/alipay', 'feedback'];
-  it.each(ops)('%s answers code 2 without a session and to the other identity', async (op) => {
+  it.each(ops)('%s answers code 2 without a session and code 1 to the other identity', async (op) => {
     const tech = await s.signIn(TECH);
     const shop = await s.signIn(SHOP);
     expect((await s.post(`${T}/${op}`, {})).code).toBe(2);
-    expect((await s.post(`${T}/${op}`, {}, shop)).code).toBe(2);
-    expect((await s.post(`${M}/${op}`, {}, tech)).code).toBe(2);
+    expect(await s.post(`${T}/${op}`, {}, shop)).toMatchObject({ code: 1, message: '该功能仅限技师账号使用' });
+    expect(await s.post(`${M}/${op}`, {}, tech)).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
   });
 
   it.each([

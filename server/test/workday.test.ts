@@ -100,7 +100,7 @@ describe('schedule board', () => {
 
   it('is for technicians only', async () => {
     expect((await s.post(GET, { date: today })).code).toBe(2);
-    expect((await s.post(GET, { date: today }, await s.signIn('13800000001'))).code).toBe(2);
+    expect(await s.post(GET, { date: today }, await s.signIn('13800000001'))).toMatchObject({ code: 1, message: '该功能仅限技师账号使用' });
   });
 });
 
