@@ -39,13 +39,31 @@ function findNode24() {
   return local;
 }
 
-function ensurePackages() {
+/**
+ * npm run by the Node 24 binary: npm checks the packages' `engines` against
+ * the Node it runs on, and the machine's own (older) Node would print a page
+ * of warnings for packages that need a newer one. The npm of the machine is
+ * used (its CLI script), only under the other Node.
+ */
+function npmUnder(node) {
+  const candidates = [
+    process.env.npm_execpath,
+    join(dirname(process.execPath), '../lib/node_modules/npm/bin/npm-cli.js'),
+  ].filter((p) => p && /npm-cli\.js$/.test(p) && existsSync(p));
+  return candidates.length ? [node, [candidates[0]]] : ['npm', []];
+}
+
+function ensurePackages(node) {
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules/.qelvo-lock-hash');
   const hash = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
   console.log('[run] installing packages');
-  const status = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  const [cmd, pre] = npmUnder(node);
+  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  // The Node 24 binary first on PATH, for the install scripts npm may run.
+  const env = { ...process.env, PATH: `${dirname(node)}:${process.env.PATH}` };
+  const status = run(cmd, [...pre, ...args], { env });
   if (status !== 0) process.exit(status);
   writeFileSync(stamp, hash);
 }
@@ -55,7 +73,7 @@ if (!task) {
   console.error('usage: node scripts/run.mjs <start|test|build|size|typecheck> [args]');
   process.exit(2);
 }
-ensurePackages();
+ensurePackages(node);
 const binDir = dirname(node);
 const env = { ...process.env, PATH: `${binDir}:${join(root, 'node_modules/.bin')}:${process.env.PATH}` };
 process.exit(run(node, [join(root, 'scripts/tasks', `${task}.mjs`), ...rest], { env }));

@@ -60,11 +60,11 @@ describe('first-start privacy prompt', () => {
   });
 
   it('同意并进入 stores the agreement, runs the launch handler and starts the stack', async () => {
-    const { wrapper, stack } = mountApp('/pages/order/detail?sn=1');
+    const { wrapper, stack } = mountApp('/pages/extra/html-page?type=privacyMerch');
     await wrapper.findAll('button').find((b) => b.text() === '同意并进入')!.trigger('click');
     await flushPromises();
     expect(storage.get('privacyAgreed')).toBe('1');
-    expect(stack.start).toHaveBeenCalledWith('/pages/order/detail?sn=1');
+    expect(stack.start).toHaveBeenCalledWith('/pages/extra/html-page?type=privacyMerch');
     const system = useSystemStore();
     expect([system.version, system.versionCode, system.platform]).toEqual(['1.4.1', 1041, 'android']);
   });
@@ -92,7 +92,15 @@ describe('first-start privacy prompt', () => {
     useStore(createMemoryStore({ privacyAgreed: '1' }));
     const { wrapper, stack } = mountApp();
     expect(wrapper.find('h2').exists()).toBe(false);
+    await flushPromises();
     expect(stack.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('a signed-in screen opened without a session starts at the entry screen, which routes', async () => {
+    useStore(createMemoryStore({ privacyAgreed: '1' }));
+    const { stack } = mountApp('/pages/order/detail?sn=1');
+    await flushPromises();
+    expect(stack.start).toHaveBeenCalledWith('/pages/index/init');
   });
 });
 

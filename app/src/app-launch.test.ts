@@ -205,6 +205,21 @@ describe('launch handler', () => {
     expect([system.version, system.versionCode, system.platform]).toEqual(['1.4.1', 1041, 'android']);
   });
 
+  it.each(['ios', 'android'])('checks on %s', async (platform) => {
+    useDevice(createFakeDevice({ platform, version: { version: '1.4.1', versionCode: 1041 } }));
+    appver.mockResolvedValue(record(1041));
+    await onLaunch();
+    expect(appver).toHaveBeenCalledTimes(1);
+  });
+
+  it('a web build has no package to update: no version request at all', async () => {
+    useDevice(createFakeDevice({ platform: 'web', version: { version: '1.4.1', versionCode: 1041 } }));
+    await onLaunch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(appver).not.toHaveBeenCalled();
+    expect(useSystemStore().platform).toBe('web');
+  });
+
   function record(versionCode: number) {
     return { versionCode, note: '', packageUrl: 'https://dl.example/a.apk', isForce: false };
   }

@@ -167,6 +167,19 @@ export function subscribePush(service: PushService = push): void {
 
 // --- the launch handler ------------------------------------------------------------
 
+/**
+ * A web build has no installed package that an update could replace: the
+ * version check runs on Android and iOS only (and so the web's first screen
+ * loads no request library before the user acts). The test build can play an
+ * installed package with `window.__qelvoTest.installedPackage = true`.
+ */
+export function hasInstalledPackage(): boolean {
+  const platform = device.platform();
+  if (platform === 'android' || platform === 'ios') return true;
+  const hooks = (globalThis as { __qelvoTest?: { installedPackage?: boolean } }).__qelvoTest;
+  return config.testSeams && hooks?.installedPackage === true;
+}
+
 let launched = false;
 
 export async function onLaunch(): Promise<void> {
@@ -174,7 +187,7 @@ export async function onLaunch(): Promise<void> {
   // The subscriptions live for the process: a second launch adds nothing.
   if (!launched) {
     launched = true;
-    getNewVersion(0).catch((err) => console.error('version check failed', err));
+    if (hasInstalledPackage()) getNewVersion(0).catch((err) => console.error('version check failed', err));
     subscribePush();
   }
   const system = useSystemStore();

@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installGlobals } from './app-globals';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { appState } from './platform/appState';
 import { initStorage } from './platform/storage';
 import { setupNavigation } from './router';
 import { createStore } from './store';
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
   await initStorage();
   const initialUrl = window.location.pathname + window.location.search;
   const stack = setupNavigation(window);
+  // In the background the screen on top is hidden (its timers stop) and shown again on return.
+  if (!appState.isForeground()) stack.setForeground(false);
+  appState.onChange((foreground) => stack.setForeground(foreground));
   const app = createApp(App, { stack, initialUrl });
   app.use(createStore());
   installGlobals(app);

@@ -54,6 +54,7 @@ export const management = {
       updateWallet: { path: '/memberCenter/walletnew/update' },
       wallet: { path: '/memberCenter/wallet', body: none },
       walletLog: { path: '/memberCenter/wallet/log' },
+      walletDaily: { path: '/memberCenter/wallet/daily', body: none },
     },
     order: {
       getOrderList: { path: '/order/list' },
@@ -114,6 +115,7 @@ export const management = {
       update: { path: '/memberCenter/updateinfo' },
       wallet: { path: '/memberCenter/wallet', body: none },
       walletLog: { path: '/memberCenter/wallet/log' },
+      walletDaily: { path: '/memberCenter/wallet/daily', body: none },
       setTechOffLine: { path: '/memberCenter/offline', body: none },
       setTechOnline: { path: '/memberCenter/online', body: none },
     },

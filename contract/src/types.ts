@@ -385,6 +385,10 @@ export interface TechDetail extends CertificationFlags {
   serviceScore: number;
   /** Whether the merchant may adjust the balance (spelled this way). */
   isShowEdid: boolean;
+  /** Orders of this technician in the shop placed today (China time), any status. */
+  todayOrderCount?: number;
+  /** All orders of this technician in the shop, any status. */
+  totalOrderCount?: number;
   [k: string]: unknown;
 }
 
@@ -440,6 +444,14 @@ export interface WalletLogRow {
   /** The order that earned the amount. */
   sn?: string;
   [k: string]: unknown;
+}
+
+/** One China day of the income chart: the day's incoming wallet log rows summed. */
+export interface WalletDailyRow {
+  /** 'YYYY-MM-DD', China time. */
+  date: string;
+  /** Yuan. */
+  amount: number;
 }
 
 export interface WechatAccount {
@@ -653,6 +665,7 @@ export interface ManagementResults {
   'merchant.my.getAddress': AddressRecord;
   'merchant.my.wallet': WalletRecord;
   'merchant.my.walletLog': Page<WalletLogRow>;
+  'merchant.my.walletDaily': WalletDailyRow[];
   'merchant.order.getOrderList': Page<OrderRecord>;
   'merchant.order.getOrderDetail': OrderRecord;
   'merchant.order.rejectOrder': Notice;
@@ -690,6 +703,7 @@ export interface ManagementResults {
   'tech.my.getAddress': AddressRecord;
   'tech.my.wallet': WalletRecord;
   'tech.my.walletLog': Page<WalletLogRow>;
+  'tech.my.walletDaily': WalletDailyRow[];
   'tech.order.getOrderList': Page<OrderRecord>;
   'tech.order.getOrderComments': Page<RatingRecord>;
   'tech.order.getOrderDetail': OrderRecord;

@@ -12,6 +12,15 @@ export interface A11yOptions {
 
 /** Runs axe-core once the screen's content is in; fails on serious or critical problems. */
 export async function expectAccessible(page: Page, options: A11yOptions = {}): Promise<void> {
+  // Let fades and slides finish (a toast going away, a screen sliding in): a
+  // half-transparent element would be measured at a contrast it never rests at.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const sel of options.exclude ?? []) builder = builder.exclude(sel);
   const result = await builder.analyze();

@@ -20,7 +20,7 @@ export function opPath(id: OpId): string {
   return route.url;
 }
 
-const STATIC = /^\/(assets\/|e2e-assets\/|favicon|index\.html$|$)/;
+const STATIC = /^\/(assets\/|e2e-assets\/|dev\/map\/|favicon|index\.html$|$)/;
 
 /**
  * Records every request the page sends to the backend (anything that is not

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { OFFLINE_MAP_SETTINGS } from '../../server/src/dev/map.ts';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, '../../app');
 const resultsDir = resolve(here, '../test-results');
@@ -16,10 +18,8 @@ const resultsDir = resolve(here, '../test-results');
 export const testBuildSettings: Record<string, string> = {
   VITE_TEST_SEAMS: '1',
   VITE_SMS_COUNTDOWN: '3',
-  VITE_MAP_KEY: '0123456789abcdef0123456789abcdef',
-  VITE_MAP_SCRIPT_URL: '/e2e-assets/tianditu.js',
-  // Empty: the app's own origin, where the reference server answers /geocoder.
-  VITE_GEOCODER_URL: '',
+  // The offline map of the development server, as in `npm start`.
+  ...OFFLINE_MAP_SETTINGS,
   VITE_FORCE_PRIVACY_PROMPT: '1',
   // The app talks to the origin it is served from (each test's own server).
   VITE_BASE_URL: '',

@@ -1,7 +1,7 @@
 // The reference server, started inside the test worker for one test: a fresh
 // seeded in-memory database each time, on a free port of 127.0.0.1, serving
 // the app build that global setup made.
-import { buildServer } from '../../server/src/app.ts';
+import { buildServer, type BuildOptions } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
 
 export interface TestServer {
@@ -17,8 +17,14 @@ export function appDist(): string {
   return dir;
 }
 
-export async function startServer(): Promise<TestServer> {
-  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir: appDist() }));
+/**
+ * `options.now` gives the server a clock of its own (a test that fixes the
+ * browser's date fixes the server's too); `options.staticDir` another app
+ * build to serve (default: the run's test build).
+ */
+export async function startServer(options: BuildOptions & { staticDir?: string } = {}): Promise<TestServer> {
+  const { staticDir = appDist(), ...build } = options;
+  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir }), build);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');

@@ -1,5 +1,6 @@
 // The merchant home: shop banner, the day's figures and the orders being served.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { tabBarItems } from '../support/app.ts';
 import type { TestServer } from '../support/server.ts';
@@ -55,7 +56,7 @@ test.describe('merchant home', () => {
     await expect(home(page).getByText('Qelvo旗舰店')).toBeVisible();
     await expect(home(page).getByText('QELVO001')).toBeVisible();
     await expect(home(page).getByText('09:00-22:00')).toBeVisible();
-    // four orders placed today, one member technician; yesterday's takings as the server counts them
+    // four orders placed today, the member technicians and yesterday's takings as the server counts them
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/merchant/index/statistics',
@@ -63,7 +64,14 @@ test.describe('merchant home', () => {
     });
     const yesterday = String(res.json().data.yesterdayAmount);
     const panel = home(page).locator('.o2o-panel');
-    await expect(panel.locator('.o2o-panel__cell')).toHaveText(['今日订单4', '技师人数1', `昨日收益${yesterday}`]);
+    const members = String(res.json().data.technicianCount);
+    expect(members).toBe(String(
+      (server.app.qelvo.db
+        .prepare(`SELECT COUNT(*) AS n FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE m.merchant_code = 'QELVO001' AND t.join_status = '已通过'`)
+        .get() as { n: number }).n,
+    ));
+    await expect(panel.locator('.o2o-panel__cell')).toHaveText(['今日订单4', `技师人数${members}`, `昨日收益${yesterday}`]);
+    await expectAccessible(page);
     const widths = await panel.locator('.o2o-panel__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
 
@@ -149,5 +157,6 @@ test.describe('merchant home', () => {
     await expect(home(page).getByText('暂无数据~')).toBeVisible();
     await expect(home(page).locator('.o2o-panel__cell')).toHaveCount(3);
     await expect(rows(page)).toHaveCount(0);
+    await expectAccessible(page);
   });
 });

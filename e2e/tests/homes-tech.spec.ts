@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, seedStorage, signIn } from '../support/fixtures.ts';
 import { opPath, tabBarItems, watchBackend } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import type { DevClient } from '../support/dev.ts';
 import type { TestServer } from '../support/server.ts';
 
@@ -106,6 +107,37 @@ test.describe('technician home', () => {
     expect(later.at(-1)!.time - later.at(-2)!.time).toBeGreaterThanOrEqual(4900);
   });
 
+  test('the app in the background stops the report; back in the foreground it resumes, one loop only', async ({ page, server, dev }) => {
+    test.setTimeout(60_000);
+    await signIn(page, server, TECH);
+    await shownBefore(page, server);
+    await openApp(page, HOME);
+    await expect(home(page).getByText('张晓雨')).toBeVisible();
+    await expectAccessible(page);
+    await expect.poll(async () => (await reports(dev)).length, { timeout: 9000, intervals: [250] }).toBe(1);
+
+    // The page becomes hidden (another tab, the phone locked): the browser says so by visibilitychange.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    const atHide = (await reports(dev)).length;
+    await page.waitForTimeout(11_000);
+    expect((await reports(dev)).length - atHide).toBeLessThanOrEqual(1);
+    const whileHidden = (await reports(dev)).length;
+
+    const backAt = Date.now();
+    await setHidden(false);
+    await expect.poll(async () => (await reports(dev)).length, { timeout: 9000, intervals: [250] }).toBe(whileHidden + 1);
+    expect((await reports(dev)).at(-1)!.time - backAt).toBeGreaterThanOrEqual(4500);
+    await page.waitForTimeout(5500);
+    const later = await reports(dev);
+    expect(later.length).toBe(whileHidden + 2);
+    expect(later.at(-1)!.time - later.at(-2)!.time).toBeGreaterThanOrEqual(4900);
+  });
+
   test('with the location service off the banner stays and nothing is reported; switched on, reports resume', async ({ page, server, dev }) => {
     test.setTimeout(45_000);
     await page.addInitScript(() => {
@@ -142,14 +174,13 @@ test.describe('technician home', () => {
     await expect(offline).toBeVisible();
     expect(isOnline(server)).toBe(0);
 
-    // a refused switch shows nothing of its own and the badge stays
+    // a refused switch says why, and the badge stays as the server holds it
     await page.route('**/api/technician/memberCenter/online', (route) =>
       route.fulfill({ json: { code: 1, message: '加入商户并审核通过后才能切换接单状态', data: null } }),
     );
     await offline.click();
-    await page.waitForLoadState('networkidle');
+    await expect(page.locator('.van-toast').filter({ hasText: '加入商户并审核通过后才能切换接单状态' })).toBeVisible();
     await expect(offline).toBeVisible();
-    await expect(page.getByText('加入商户并审核通过后才能切换接单状态')).toHaveCount(0);
     await page.unroute('**/api/technician/memberCenter/online');
 
     await offline.click();

@@ -1,6 +1,7 @@
 // What the launch starts besides routing: the version check with its update
 // offer, and the push notices with the new-order sound.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { screenTitle } from '../support/app.ts';
 
@@ -26,7 +27,16 @@ type Hooks = {
 
 const plays = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__qelvoTest?.audio?.plays ?? []);
 
+/** The check belongs to an installed package (Android, iOS): the test build plays one. */
+async function asInstalledPackage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __qelvoTest?: Record<string, unknown> };
+    w.__qelvoTest = { ...(w.__qelvoTest ?? {}), installedPackage: true };
+  });
+}
+
 async function startAsMerchant(page: Page, server: Parameters<typeof signIn>[1]): Promise<void> {
+  await asInstalledPackage(page);
   await signIn(page, server, '13800000001');
   const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/common/appver');
   await openApp(page, '/');
@@ -50,6 +60,7 @@ test.describe('version check at launch', () => {
     await page.waitForLoadState('networkidle');
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('update-offer.png') });
+    await expectAccessible(page);
 
     await card.getByRole('button', { name: '立即更新' }).tap();
     await expect
@@ -79,6 +90,19 @@ test.describe('version check at launch', () => {
     await expect(offer(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);
   });
+});
+
+test('a web page has no package to update: no version request, no request library before the user acts', async ({ page, dev }) => {
+  await dev.post('appver', { versionCode: 1042, note: '新版本', packageUrl: 'https://dl.example/qelvo-1042.apk', isForce: false });
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await openApp(page, '/');
+  await expect(page).toHaveURL(/\/pages\/login\/index$/);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  expect(requests).not.toContain('/common/appver');
+  expect(requests.filter((p) => /\/assets\/(axios|digest)-/.test(p))).toEqual([]);
+  await expect(offer(page)).toHaveCount(0);
 });
 
 test.describe('push notices', () => {

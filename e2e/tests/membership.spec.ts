@@ -2,6 +2,7 @@
 // withdrawing an application, leaving a merchant (both asked first), the
 // licence preview, and signing out.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { opPath, watchBackend } from '../support/app.ts';
 
@@ -23,6 +24,7 @@ test.describe('merchant membership', () => {
     await openMembership(page, server, '13900000003');
     await expect(page.getByText('请输入商户码加入商户')).toBeVisible();
     await expect(page.getByText('营业执照:')).toHaveCount(0);
+    await expectAccessible(page);
     await page.getByPlaceholder('请输入商户码').fill('QELVO001');
     const join = page.waitForRequest((r) => r.url().endsWith(opPath('tech.merchant.joinMerchant')));
     await page.getByRole('button', { name: '立即加入' }).click();
@@ -30,6 +32,7 @@ test.describe('merchant membership', () => {
     await expect(toast(page, '申请成功')).toBeVisible();
     await expect(status(page)).toHaveText('申请中商户: Qelvo旗舰店');
     await expect(actionButton(page)).toHaveText('取消申请');
+    await expectAccessible(page);
     await expect(page.getByPlaceholder('请输入商户码')).toHaveCount(0);
 
     await dev.post('applications/accept', { phone: '13900000003' });

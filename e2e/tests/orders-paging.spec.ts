@@ -2,6 +2,7 @@
 // footer texts, a fresh start at page 1 on every tab, and no late answer of an
 // earlier tab in the list.
 import type { Page, Request } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { opPath } from '../support/app.ts';
 
@@ -22,6 +23,11 @@ function listRequests(page: Page): { body: Record<string, unknown> }[] {
 }
 
 /** Scroll the list down to its end, as a finger would: through the middle, then to the bottom. */
+/** A jump straight to the end (End key, scroll bar, fling): no scroll event on the way. */
+async function jumpToEnd(page: Page): Promise<void> {
+  await page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
 async function toBottom(page: Page): Promise<void> {
   const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
@@ -41,6 +47,7 @@ test.describe('order list paging', () => {
     await tab(page, '已出发').click();
     await expect(cards(page)).toHaveCount(10);
     await expect(footer(page)).toHaveText('上拉显示更多');
+    await expectAccessible(page);
     await toBottom(page);
     await expect(cards(page)).toHaveCount(20);
     await toBottom(page);
@@ -59,6 +66,21 @@ test.describe('order list paging', () => {
     await expect(cards(page)).toHaveCount(1);
     expect(requests.at(-1)!.body).toEqual({ orderStatus: '已完成', pageNum: 1 });
     await expect(footer(page)).toHaveText('没有更多了~');
+  });
+
+  test('jumps straight to the end load each next page, also right after one was appended', async ({ page, server, dev }) => {
+    await dev.post('orders/bulk', { phone: TECH, count: 25, status: '已出发' });
+    await signIn(page, server, TECH);
+    const requests = listRequests(page);
+    await openApp(page, '/pages/order/index');
+    await tab(page, '已出发').click();
+    await expect(cards(page)).toHaveCount(10);
+    await jumpToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    await jumpToEnd(page);
+    await expect(cards(page)).toHaveCount(25);
+    await expect(footer(page)).toHaveText('没有更多了~');
+    expect(requests.map((r) => r.body.pageNum)).toEqual([1, 1, 2, 3]);
   });
 
   test('an answer to an earlier tab that arrives late never shows', async ({ page, server, dev }) => {

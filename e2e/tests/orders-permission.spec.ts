@@ -2,6 +2,7 @@
 // the map, a denied one shows the panel with its texts and the settings
 // button, and "不再提醒" is stored but does not silence the forced opening.
 import type { BrowserContext, Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { watchBackend } from '../support/app.ts';
 
@@ -38,6 +39,7 @@ test.describe('permission guide for the position', () => {
     await page.getByRole('button', { name: '出发' }).click();
     await expect(picker(page)).toBeVisible();
     await expect(panel(page)).toHaveCount(0);
+    await expectAccessible(page, { exclude: ['.picker-map__map'] });
   });
 
   test('denied: the panel explains, "不再提醒" is stored, and the forced opening still shows it', async ({ page, server, dev, context }) => {

@@ -3,6 +3,7 @@
 // someone else moved meanwhile is refused, and the screen keeps what the user
 // typed.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { opPath, tabBarItems } from '../support/app.ts';
 import type { TestServer } from '../support/server.ts';
@@ -49,6 +50,7 @@ test.describe('order list freshness', () => {
     await openApp(page, '/pages/order/index');
     await showTab(page, '待确认');
     await expect(card(page, '刚下的单')).toHaveCount(0);
+    await expectAccessible(page);
 
     await dev.post('orders', { phone: TECH, serviceItemName: '刚下的单' });
     const refreshed = page.waitForRequest((r) => new URL(r.url()).pathname === LIST);

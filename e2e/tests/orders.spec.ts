@@ -3,6 +3,7 @@
 // confirmed on the map, arrive, begin and end the service; reject and cancel
 // with a reason; the detail's log and "复制".
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { opPath } from '../support/app.ts';
 import type { DevClient } from '../support/dev.ts';
@@ -54,6 +55,7 @@ for (const who of [
 
       await showTab(page, '待确认');
       await expect(card(page, item)).toContainText('￥ 188');
+      await expectAccessible(page);
       await expect(card(page, item).getByRole('button')).toHaveText(['拒绝订单', '确认接单']);
       const accept = page.waitForRequest((r) => r.url().endsWith(opPath(`${who.group}.order.acceptOrder`)));
       await card(page, item).getByRole('button', { name: '确认接单' }).click();
@@ -73,6 +75,7 @@ for (const who of [
       await page.evaluate(() => (window as unknown as { __tiandituTest: { pan(a: number, b: number): void } }).__tiandituTest.pan(0.006, 0.004));
       await expect(picker(page).locator('.picker-map__name')).toHaveText('上海市黄浦区南京东路第一百货商业中心');
       await expect(picker(page).locator('.picker-map__item')).toHaveCount(1);
+      await expectAccessible(page, { exclude: ['.picker-map__map'] });
       const depart = page.waitForRequest((r) => r.url().endsWith(opPath(`${who.group}.order.departOrder`)));
       await picker(page).getByRole('button', { name: '确定' }).click();
       const body = (await depart).postDataJSON() as { location: { lat: number; lng: number }; sn: string };
@@ -114,6 +117,7 @@ for (const who of [
         `${who.actor}已完成服务`,
       ]);
       await expect(page.locator('.order-detail .order-action')).toHaveCount(0);
+      await expectAccessible(page);
 
       // Back on the list it reloads from page 1.
       const reload = page.waitForRequest((r) => r.url().endsWith(opPath(`${who.group}.order.getOrderList`)));
@@ -213,5 +217,7 @@ test.describe('order detail', () => {
     await expect(rate.locator('.van-icon-star')).toHaveCount(4);
     await expect(rate).toContainText('力度刚好，很放松');
     await expect(rate.locator('.van-image')).toHaveCount(1);
+    await expect(rate.getByRole('img', { name: '评价图片1' })).toBeVisible();
+    await expectAccessible(page);
   });
 });

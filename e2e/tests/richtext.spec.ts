@@ -1,6 +1,7 @@
 // The rich-text page: an agreement arrives through the page address exactly as
 // the backend holds it, and HTML crafted into such an address runs nothing.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp } from '../support/fixtures.ts';
 import { screenTitle } from '../support/app.ts';
 
@@ -26,6 +27,7 @@ test.describe('rich-text page', () => {
     await expect(content(page).locator('p')).toHaveText('本协议由"用户"与 Qelvo 签订 & 生效；费率 100%，a+b=c?x=1#y');
     expect(await content(page).locator('li').first().evaluate((li) => li.textContent)).toBe('第一行\n第二行');
     await expect(content(page).locator('li').nth(1)).toHaveText('上门按摩 <服务>');
+    await expectAccessible(page);
     // The whole text, as the browser reads the stored HTML.
     const expected = await page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent, TRICKY);
     expect(await content(page).evaluate((el) => el.textContent)).toBe(expected);
@@ -82,6 +84,7 @@ test.describe('about page', () => {
     await openApp(page, '/pages/extra/about');
     await expect(page.getByText('Qelvo管理端', { exact: true })).toBeVisible();
     await expect(page.getByText(/^V\d+\.\d+\.\d+$/)).toBeVisible();
+    await expectAccessible(page);
     const link = page.getByRole('link', { name: 'https://beian.miit.gov.cn/' });
     await link.click();
     await expect

@@ -2,6 +2,7 @@
 // technician, the merchant membership; and the first-start privacy prompt.
 import { test, expect, openApp, seedStorage, signIn } from '../support/fixtures.ts';
 import { opPath, screenTitle, tabBarItems, watchBackend } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const TECH_TABS = ['首页', '订单', '排班', '我的'];
 const SHOP_TABS = ['首页', '订单', '技师', '我的'];
@@ -55,6 +56,7 @@ test.describe('routing on start', () => {
       await expect(page).toHaveURL(/\/pages\/extra\/shop$/);
       await expect(screenTitle(page)).toHaveText('我的商户');
       await expect(tabBarItems(page)).toHaveCount(0);
+      await expectAccessible(page);
     });
   }
 
@@ -95,6 +97,44 @@ test.describe('routing on start', () => {
     await openApp(page, '/pages/extra/about');
     await expect(page).toHaveURL(/\/pages\/extra\/about$/);
     await expect(screenTitle(page)).toHaveText('关于我们');
+  });
+});
+
+test.describe('typed addresses and reloads', () => {
+  for (const address of ['/pages/index/techHome', '/pages/order/index', '/pages/order/detail?sn=X']) {
+    test(`a technician not yet "已通过" typing ${address} lands on the membership screen`, async ({ page, server }) => {
+      await signIn(page, server, '13900000002');
+      await openApp(page, address);
+      await expect(page).toHaveURL(/\/pages\/extra\/shop$/);
+      await expect(screenTitle(page)).toHaveText('我的商户');
+      await expect(tabBarItems(page)).toHaveCount(0);
+    });
+  }
+
+  test('an approved technician reloading the order list stays on it, with the technician tabs', async ({ page, server }) => {
+    await signIn(page, server, '13900000001');
+    await openApp(page, '/pages/order/index');
+    await expect(page.getByRole('tab', { name: '全部', exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/pages\/order\/index$/);
+    await expect(page.getByRole('tab', { name: '全部', exact: true })).toBeVisible();
+    await expect(tabBarItems(page)).toHaveText(TECH_TABS);
+  });
+
+  test("a technician opening the merchant home is led to their own home and stays signed in", async ({ page, server }) => {
+    await signIn(page, server, '13900000001');
+    await openApp(page, '/pages/index/merchantHome');
+    await expect(page).toHaveURL(/\/pages\/index\/techHome$/);
+    await expect(tabBarItems(page)).toHaveText(TECH_TABS);
+    expect(await page.evaluate(() => localStorage.getItem('Token'))).not.toBe('');
+  });
+
+  test("a merchant opening the membership screen is led to the merchant home and stays signed in", async ({ page, server }) => {
+    await signIn(page, server, '13800000001');
+    await openApp(page, '/pages/extra/shop');
+    await expect(page).toHaveURL(/\/pages\/index\/merchantHome$/);
+    await expect(tabBarItems(page)).toHaveText(SHOP_TABS);
+    expect(await page.evaluate(() => localStorage.getItem('Token'))).not.toBe('');
   });
 });
 

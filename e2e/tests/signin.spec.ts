@@ -2,6 +2,7 @@
 // agreement gate, the form checks, the identity choice, the SMS countdown, and
 // the password reset of a signed-in user.
 import type { Page, Request } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { opPath, watchBackend } from '../support/app.ts';
 import type { DevClient } from '../support/dev.ts';
@@ -57,6 +58,7 @@ test.describe('sign-in', () => {
     });
     await openLogin(page);
     await page.getByText('密码登录', { exact: true }).click();
+    await expectAccessible(page);
     await page.getByPlaceholder('手机号码').fill('13900000001');
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await agreementBox(page).click();
@@ -209,6 +211,7 @@ test.describe('password reset', () => {
       const session = await signIn(page, server, phone);
       await openApp(page, `/pages/login/forget?type=${type}`);
       await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('重置密码');
+      await expectAccessible(page);
       const codeReq = page.waitForRequest((r) => r.url().endsWith(opPath(`${group}.login.forgetCode`)));
       const pictureReq = page.waitForRequest((r) => r.url().includes('/common/captcha/image'));
       await passCaptcha(page, dev);

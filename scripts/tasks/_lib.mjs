@@ -1,6 +1,7 @@
 // Helpers shared by the root commands. They run under Node 24 with
 // node_modules/.bin on PATH (scripts/run.mjs arranges both).
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,4 +48,26 @@ export function option(args, name) {
   const value = args[i + 1];
   if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
   return value;
+}
+
+/** Is a Tianditu key set for a production build (environment or app/.env files)? */
+export function mapKeyConfigured(env = process.env, readFiles = true) {
+  if (env.VITE_MAP_KEY) return true;
+  if (!readFiles) return false;
+  for (const name of ['.env', '.env.local', '.env.production', '.env.production.local']) {
+    const file = join(appDir, name);
+    if (existsSync(file) && /^\s*VITE_MAP_KEY\s*=\s*['"]?[^\s'"#]/m.test(readFileSync(file, 'utf8'))) return true;
+  }
+  return false;
+}
+
+/**
+ * The build settings of `npm start`: without a configured map key, the
+ * development server's offline map stand-in (and its own /geocoder), so that
+ * the demo confirms positions with no internet and no key.
+ */
+export async function demoBuildEnv(env = process.env, readFiles = true) {
+  if (mapKeyConfigured(env, readFiles)) return { env, offlineMap: false };
+  const { OFFLINE_MAP_SETTINGS } = await import('../../server/src/dev/map.ts');
+  return { env: { ...env, ...OFFLINE_MAP_SETTINGS }, offlineMap: true };
 }

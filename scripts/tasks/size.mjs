@@ -1,22 +1,24 @@
-// npm run size: gzipped size of what a first start loads up to the login
-// screen — the entry of index.html with its static imports, plus the lazily
-// loaded entry screen (which routes) and login screen chunks with their static
-// imports, and the CSS of all of them. Fails above the
-// budget. Reuses app/dist when it is newer than the sources (`--rebuild`
-// forces a build, `--dir DIR` measures another build).
+// npm run size: what Chromium fetches for a first start up to the login screen
+// (no session), until the network is idle — every script and style sheet,
+// measured gzipped. Fails above the budget. The build in app/dist is served
+// as `npm start` serves it (history addresses answered with index.html) and
+// opened in the system's Chromium at phone size. Reuses app/dist when it is
+// newer than the sources (`--rebuild` forces a build, `--dir DIR` measures
+// another build).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { createServer } from 'node:http';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appDir, buildApp, option, root } from './_lib.mjs';
 
 const BUDGET = { js: 90, css: 25 }; // kB of gzip (1 kB = 1000 bytes, as Vite prints them)
-// The entry screen opens first and replaces itself with the login screen.
-const FIRST_SCREENS = ['src/pages/index/init.vue', 'src/pages/login/index.vue'];
+const LOGIN_PATH = '/pages/login/index';
+const SETTLE_MS = 500;
 
 const args = process.argv.slice(2);
 const given = option(args, '--dir');
 const dist = given ? resolve(given) : join(appDir, 'dist');
-const manifestFile = join(dist, '.vite/manifest.json');
+const indexFile = join(dist, 'index.html');
 
 function newestMtime(path) {
   const st = statSync(path);
@@ -30,11 +32,11 @@ function newestMtime(path) {
 }
 
 function upToDate() {
-  if (!existsSync(manifestFile)) return false;
+  if (!existsSync(indexFile)) return false;
   const inputs = ['src', 'public', 'index.html', 'vite.config.ts', '.env', '../package-lock.json']
     .map((p) => join(appDir, p))
     .filter(existsSync);
-  return Math.max(...inputs.map(newestMtime)) < statSync(manifestFile).mtimeMs;
+  return Math.max(...inputs.map(newestMtime)) < statSync(indexFile).mtimeMs;
 }
 
 if (!given && (args.includes('--rebuild') || !upToDate())) {
@@ -42,47 +44,88 @@ if (!given && (args.includes('--rebuild') || !upToDate())) {
 } else {
   console.log(`[size] measuring ${relative(root, dist) || dist}`);
 }
-if (!existsSync(manifestFile)) {
-  console.error(`[size] ${manifestFile} is missing: build.manifest must be on in app/vite.config.ts`);
+if (!existsSync(indexFile)) {
+  console.error(`[size] ${indexFile} is missing`);
   process.exit(1);
 }
 
-const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
-if (!entryKey) {
-  console.error('[size] no index.html entry in the manifest');
-  process.exit(1);
+const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.html': 'text/html', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+
+/** The file of the build behind an address, or null. */
+function fileOf(pathname) {
+  const file = normalize(join(dist, decodeURIComponent(pathname)));
+  if (!file.startsWith(dist + sep)) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
 }
 
-const files = new Set();
-const seen = new Set();
-function collect(key) {
-  if (seen.has(key)) return;
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) throw new Error(`manifest has no chunk ${key}`);
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  // Static imports load with the chunk; dynamic ones load on later screens.
-  for (const dep of chunk.imports ?? []) collect(dep);
-}
-collect(entryKey);
-for (const screen of FIRST_SCREENS) {
-  if (manifest[screen]) collect(screen);
-  else console.warn(`[size] warning: ${screen} is not a chunk of this build; left out`);
-}
-
-const rows = [...files].map((file) => {
-  const bytes = readFileSync(join(dist, file));
-  return { file, kind: file.endsWith('.css') ? 'css' : 'js', raw: bytes.length, gzip: gzipSync(bytes).length };
+// The build as `npm start` serves it; a backend request (none is expected
+// before the user acts) gets a refusal, so nothing waits on it.
+const server = createServer((req, res) => {
+  const { pathname } = new URL(req.url ?? '/', 'http://x');
+  const file = fileOf(pathname);
+  if (file) {
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  } else if (pathname.startsWith('/pages/') || pathname === '/') {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(readFileSync(indexFile));
+  } else {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ code: 1, message: 'not served while measuring', data: null }));
+  }
 });
+await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const { chromium } = await import('playwright-core');
+const { chromiumArgs, chromiumPath } = await import('../../e2e/support/chromium.ts');
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const fetched = [];
+const backend = [];
+let landed = '';
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    const kind = req.resourceType();
+    if (url.origin !== origin) return;
+    if (kind === 'script' || kind === 'stylesheet') fetched.push({ path: url.pathname, kind: kind === 'script' ? 'js' : 'css' });
+    else if (kind === 'xhr' || kind === 'fetch') backend.push(url.pathname);
+  });
+  await page.goto(origin + '/', { waitUntil: 'networkidle' });
+  await page.waitForURL((u) => u.pathname === LOGIN_PATH, { timeout: 10_000 }).catch(() => undefined);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(SETTLE_MS);
+  await page.waitForLoadState('networkidle');
+  landed = new URL(page.url()).pathname;
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const seen = new Set();
+const rows = [];
+for (const f of fetched) {
+  if (seen.has(f.path)) continue;
+  seen.add(f.path);
+  const file = fileOf(f.path);
+  if (!file) continue;
+  const bytes = readFileSync(file);
+  rows.push({ file: f.path.slice(1), kind: f.kind, raw: bytes.length, gzip: gzipSync(bytes).length });
+}
 rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
 
 const kB = (n) => (n / 1000).toFixed(2);
-console.log('\n[size] files a first start loads up to the login screen (gzip):');
+console.log(`\n[size] what Chromium fetched for a first start up to ${landed || '(nothing)'} (gzip):`);
 for (const r of rows) console.log(`  ${kB(r.gzip).padStart(8)} kB  ${r.file}  (${kB(r.raw)} kB raw)`);
+if (backend.length) console.log(`[size] backend requests before any input: ${backend.join(', ')}`);
 
 let over = false;
+if (landed !== LOGIN_PATH) {
+  console.error(`[size] the first start ended on ${landed || 'no screen'}, not ${LOGIN_PATH}`);
+  over = true;
+}
 for (const kind of ['js', 'css']) {
   const total = rows.filter((r) => r.kind === kind).reduce((n, r) => n + r.gzip, 0);
   const ok = total <= BUDGET[kind] * 1000;

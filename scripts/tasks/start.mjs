@@ -5,10 +5,13 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appDir, buildApp, root } from './_lib.mjs';
+import { appDir, buildApp, demoBuildEnv, root } from './_lib.mjs';
 
+let offlineMap = false;
 try {
-  await buildApp();
+  const demo = await demoBuildEnv();
+  offlineMap = demo.offlineMap;
+  await buildApp(undefined, demo.env);
 } catch (err) {
   console.error(`[start] ${err.message}`);
   process.exit(1);
@@ -24,7 +27,18 @@ const env = {
   PORT: process.env.PORT || '8787',
 };
 
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' });
+// The server logs one JSON object a line (as in production); here it is
+// turned into readable lines, unless LOG_FORMAT=json asks for the raw form.
+const prettyLog = process.env.LOG_FORMAT !== 'json';
+const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['inherit', prettyLog ? 'pipe' : 'inherit', 'inherit'],
+});
+if (prettyLog) {
+  const { default: pretty } = await import('pino-pretty');
+  server.stdout.pipe(pretty({ colorize: !!process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }));
+}
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
@@ -43,7 +57,9 @@ for (let i = 0; i < 120; i++) {
   try {
     await fetch(address, { signal: AbortSignal.timeout(1000) });
     console.log(`\n  Qelvo管理端 is running at ${address}/`);
-    console.log(`  database: ${env.DB_FILE}   (stop with Ctrl+C)\n`);
+    console.log(`  database: ${env.DB_FILE}   (stop with Ctrl+C)`);
+    if (offlineMap) console.log('  map: the offline stand-in (set VITE_MAP_KEY for the Tianditu service, see README)');
+    console.log('');
     break;
   } catch {
     // not listening yet

@@ -1,5 +1,7 @@
 // Server settings, read and validated once from the environment and then
 // handed to buildServer() as a plain object. Nothing else reads process.env.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -53,6 +55,13 @@ const envSchema = z.object({
     .transform((v) => (v ? v.replace(/\/+$/, '') : undefined))
     .pipe(z.url().optional()),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** WeChat Open Platform mobile app credentials for binding withdrawal accounts. */
+  WECHAT_APP_ID: z.string().optional().transform((v) => (v ? v : undefined)),
+  WECHAT_APP_SECRET: z.string().optional().transform((v) => (v ? v : undefined)),
+  /** Folder for uploaded pictures (relative to server/); kept outside the code tree. */
+  UPLOAD_DIR: z.string().min(1).default('data/uploads'),
+  /** Largest accepted picture upload in bytes. */
+  UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).max(50 * 1024 * 1024).default(5 * 1024 * 1024),
 });
 
 export interface Config {
@@ -68,6 +77,11 @@ export interface Config {
   corsOrigins: string[];
   publicUrl: string | undefined;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  wechatAppId?: string | undefined;
+  wechatAppSecret?: string | undefined;
+  /** Absolute folder of uploaded pictures. */
+  uploadDir: string;
+  uploadMaxBytes: number;
 }
 
 function resolveFromRoot(p: string): string {
@@ -94,10 +108,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     corsOrigins: e.CORS_ORIGINS,
     publicUrl: e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL,
+    wechatAppId: e.WECHAT_APP_ID,
+    wechatAppSecret: e.WECHAT_APP_SECRET,
+    uploadDir: resolveFromRoot(e.UPLOAD_DIR),
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
   };
 }
 
 /** Settings for tests: in-memory database, dev endpoints on, no log output. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ DB_FILE: ':memory:', QELVO_DEV: '1', LOG_LEVEL: 'silent' }), ...overrides };
+  // Uploads of a test server go to a fresh temporary folder, never into the tree.
+  const uploadDir = overrides.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-uploads-'));
+  return { ...loadConfig({ DB_FILE: ':memory:', QELVO_DEV: '1', LOG_LEVEL: 'silent' }), uploadDir, ...overrides };
 }

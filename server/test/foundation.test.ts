@@ -8,6 +8,7 @@ import { buildServer } from '../src/app.ts';
 import { loadConfig, testConfig } from '../src/config.ts';
 import { MSG_BUSY, MSG_NOT_OPEN, MSG_SIGNED_OUT } from '../src/http/envelope.ts';
 import { handler } from '../src/http/handlers.ts';
+import { MSG_SHOP_ONLY, MSG_TECH_ONLY } from '../src/http/access.ts';
 import { mergeHandlers, registerOperations } from '../src/http/mount.ts';
 import { makeServer } from './helpers.ts';
 
@@ -78,20 +79,27 @@ describe('operation table', () => {
     expect(() => mergeHandlers([{ 'common.getProblem': def }, { 'common.getProblem': def }])).toThrow(/Two handlers/);
   });
 
-  it('answers code 2 without a valid session on every operation that needs one', async () => {
+  it('answers code 2 without a valid session, and code 1 to the other identity, on every operation that needs one', async () => {
     const shop = await s.signIn('13800000001');
     const tech = await s.signIn('13900000001');
     const guarded = s.app.operations.served.filter((op) => op.auth !== 'none');
     expect(guarded.length).toBeGreaterThan(0);
     for (const op of guarded) {
-      const otherSide = op.auth === 'tech' ? shop : op.auth === 'shop' ? tech : undefined;
-      for (const token of [undefined, '', 'not-a-token', ...(otherSide ? [otherSide] : [])]) {
+      const send = async (token: string | undefined) => {
         const headers = token === undefined ? {} : { 'x-token': token };
         const res = await s.app.inject({ method: op.method, url: op.url, headers, payload: op.method === 'POST' ? {} : undefined });
         expect(res.statusCode, op.url).toBe(200);
-        expect(res.json(), `${op.id} with ${token === otherSide ? 'the other identity' : JSON.stringify(token)}`).toEqual({
-          code: 2,
-          message: MSG_SIGNED_OUT,
+        return res.json();
+      };
+      for (const token of [undefined, '', 'not-a-token']) {
+        expect(await send(token), `${op.id} with ${JSON.stringify(token)}`).toEqual({ code: 2, message: MSG_SIGNED_OUT, data: null });
+      }
+      // Still signed in, on the other side: refused with a word, not signed out.
+      const otherSide = op.auth === 'tech' ? shop : op.auth === 'shop' ? tech : undefined;
+      if (otherSide) {
+        expect(await send(otherSide), `${op.id} with the other identity`).toEqual({
+          code: 1,
+          message: op.auth === 'tech' ? MSG_TECH_ONLY : MSG_SHOP_ONLY,
           data: null,
         });
       }

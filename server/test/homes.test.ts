@@ -56,7 +56,7 @@ describe('technician info record', () => {
 
   it('is only for a signed-in technician', async () => {
     expect((await s.post(INFO)).code).toBe(2);
-    expect((await s.post(INFO, undefined, await s.signIn('13800000001'))).code).toBe(2);
+    expect((await s.post(INFO, undefined, await s.signIn('13800000001'))).code).toBe(1); // the other identity: refused, still signed in
   });
 });
 
@@ -87,7 +87,7 @@ describe('online switch', () => {
     const other = techRow('13900000009').is_online;
     await s.post(OFFLINE, undefined, await s.signIn(APPROVED));
     expect(techRow('13900000009').is_online).toBe(other);
-    expect((await s.post(OFFLINE, undefined, await s.signIn('13800000001'))).code).toBe(2);
+    expect((await s.post(OFFLINE, undefined, await s.signIn('13800000001'))).code).toBe(1);
     await s.post(ONLINE, undefined, await s.signIn(APPROVED));
   });
 });
@@ -170,7 +170,7 @@ describe('merchant figures', () => {
   let n = 0;
   function addOrder(o: { merchant: string; status: string; price: number; createdAt: number; completedAt?: number | null }) {
     const merchantId = get<{ id: number }>(db(), 'SELECT id FROM merchants WHERE merchant_code = ?', o.merchant)!.id;
-    const techId = get<{ id: number }>(db(), `SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)!.id;
+    const techId = get<{ id: number }>(db(), `SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id`, merchantId)!.id;
     db()
       .prepare(
         `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price, reserve_time,
@@ -184,7 +184,10 @@ describe('merchant figures', () => {
   it('counts today\'s orders, the member technicians and yesterday\'s takings in China time', async () => {
     db().exec('DELETE FROM order_logs; DELETE FROM orders;');
     expect(clock.now()).toBeGreaterThan(todayStart);
-    expect(await figures('13800000001')).toEqual({ todayOrderCount: 0, technicianCount: 1, yesterdayAmount: 0 });
+    const members = (code: string) =>
+      get<{ n: number }>(db(), `SELECT COUNT(*) AS n FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE m.merchant_code = ? AND t.join_status = '已通过'`, code)!.n;
+    const flagship = members('QELVO001');
+    expect(await figures('13800000001')).toEqual({ todayOrderCount: 0, technicianCount: flagship, yesterdayAmount: 0 });
 
     // placed today (first minute, and a cancelled one): counted
     addOrder({ merchant: 'QELVO001', status: '待接单', price: 198, createdAt: todayStart + 60_000 });
@@ -198,8 +201,8 @@ describe('merchant figures', () => {
     // another shop's orders
     addOrder({ merchant: 'QELVO002', status: '已完成', price: 1000, createdAt: todayStart + HOUR, completedAt: todayStart - 2 * HOUR });
 
-    expect(await figures('13800000001')).toEqual({ todayOrderCount: 2, technicianCount: 1, yesterdayAmount: 200.1 });
-    expect(await figures('13800000002')).toEqual({ todayOrderCount: 1, technicianCount: 1, yesterdayAmount: 1000 });
+    expect(await figures('13800000001')).toEqual({ todayOrderCount: 2, technicianCount: flagship, yesterdayAmount: 200.1 });
+    expect(await figures('13800000002')).toEqual({ todayOrderCount: 1, technicianCount: members('QELVO002'), yesterdayAmount: 1000 });
   });
 
   it('counts a technician once accepted, and the served orders in the info record', async () => {
@@ -212,6 +215,6 @@ describe('merchant figures', () => {
 
   it('is only for a signed-in merchant', async () => {
     expect((await s.post(STATS)).code).toBe(2);
-    expect((await s.post(STATS, undefined, await s.signIn(APPROVED))).code).toBe(2);
+    expect((await s.post(STATS, undefined, await s.signIn(APPROVED))).code).toBe(1);
   });
 });

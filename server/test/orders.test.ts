@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeServer } from './helpers.ts';
+import { makeServer, manualClock } from './helpers.ts';
+import { reserveText } from '../src/db/seed/20_orders.ts';
 import { ORDER_STATUSES, PAGE_SIZE, type OrderStatus } from '../src/routes/orders.ts';
 
 const s = makeServer();
@@ -112,10 +113,10 @@ describe('who may touch an order', () => {
     expect(await all(`${M}/list`, await s.signIn(OTHER_SHOP))).toContain(theirs.sn);
   });
 
-  it('a session of the other identity is no sign-in for this side', async () => {
+  it('a session of the other identity is refused with a message, not signed out', async () => {
     const { sn } = await place();
     const res = await s.post(`${M}/accept`, { sn }, await s.signIn(TECH));
-    expect(res.code).toBe(2);
+    expect(res).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
     expect(held(sn).status).toBe('待接单');
   });
 });
@@ -248,6 +249,19 @@ describe('reading orders', () => {
       const res = await s.post<{ contents: unknown[] }>(`${T}/list`, { pageNum: 1, orderStatus }, token);
       expect(res.data.contents.length, orderStatus).toBeGreaterThan(0);
     }
+  });
+
+  it('the seeded appointments read like the day the database was made: open orders ahead or now, closed ones in the past', () => {
+    const seededAt = Date.UTC(2026, 2, 10, 1, 15); // 09:15 in China
+    const seeded = makeServer({}, { now: manualClock(seededAt).now });
+    const rows = seeded.app.qelvo.db.prepare('SELECT status, reserve_time, created_at FROM orders').all() as { status: OrderStatus; reserve_time: string; created_at: number }[];
+    const at = (ms: number) => reserveText(ms);
+    const waiting = rows.filter((r) => r.status === '待接单' || r.status === '待服务');
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const r of waiting) expect(r.reserve_time > at(seededAt + 3600_000), r.status).toBe(true);
+    for (const r of rows.filter((x) => x.status === '已完成' || x.status === '已取消')) expect(r.reserve_time <= at(seededAt), r.status).toBe(true);
+    for (const r of rows) expect(r.created_at).toBeLessThan(seededAt);
+    expect(new Set(rows.map((r) => r.reserve_time.slice(0, 10))).has('2026-03-10')).toBe(true);
   });
 
   it("a technician's current and past orders for its shop, with the service fields under orderCommonVo", async () => {

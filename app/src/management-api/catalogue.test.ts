@@ -36,6 +36,7 @@ merchant.my.updateAddress              /api/merchant/memberCenter/address/update
 merchant.my.updateWallet               /api/merchant/memberCenter/walletnew/update    pass
 merchant.my.wallet                     /api/merchant/memberCenter/wallet              none
 merchant.my.walletLog                  /api/merchant/memberCenter/wallet/log          pass
+merchant.my.walletDaily                /api/merchant/memberCenter/wallet/daily        none
 merchant.order.getOrderList            /api/merchant/order/list                       pass
 merchant.order.getOrderDetail          /api/merchant/order/detail                     pass
 merchant.order.rejectOrder             /api/merchant/order/reject                     pass
@@ -87,6 +88,7 @@ tech.my.updateAddress                  /api/technician/memberCenter/address/upda
 tech.my.update                         /api/technician/memberCenter/updateinfo        pass
 tech.my.wallet                         /api/technician/memberCenter/wallet            none
 tech.my.walletLog                      /api/technician/memberCenter/wallet/log        pass
+tech.my.walletDaily                    /api/technician/memberCenter/wallet/daily      none
 tech.my.setTechOffLine                 /api/technician/memberCenter/offline           none
 tech.my.setTechOnline                  /api/technician/memberCenter/online            none
 tech.order.getOrderList                /api/technician/order/list                     pass

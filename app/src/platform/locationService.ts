@@ -12,6 +12,17 @@ import { config } from '@/config';
 
 export interface LocationServicePort {
   isOn(): Promise<boolean>;
+  /**
+   * Opens the system's location settings (Android: the location source
+   * settings; iOS: the location services page). Rejects where there is none
+   * (the web).
+   */
+  openSettings(): Promise<void>;
+}
+
+async function openNativeLocationSettings(): Promise<void> {
+  const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+  await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
 }
 
 const nativeService: LocationServicePort = {
@@ -25,10 +36,14 @@ const nativeService: LocationServicePort = {
       return false;
     }
   },
+  openSettings: openNativeLocationSettings,
 };
 
 const webService: LocationServicePort = {
   isOn: async () => typeof navigator !== 'undefined' && !!navigator.geolocation,
+  openSettings: async () => {
+    throw new Error('the web has no location settings page');
+  },
 };
 
 const testService: LocationServicePort = {
@@ -36,6 +51,12 @@ const testService: LocationServicePort = {
     const hooks = (window as unknown as { __qelvoTest?: { locationServiceOff?: boolean } }).__qelvoTest;
     if (hooks?.locationServiceOff === true) return false;
     return webService.isOn();
+  },
+  // The test build counts the openings in `__qelvoTest.locationSettingsOpened`.
+  async openSettings() {
+    const w = window as unknown as { __qelvoTest?: { locationSettingsOpened?: number } };
+    const hooks = (w.__qelvoTest ??= {});
+    hooks.locationSettingsOpened = (hooks.locationSettingsOpened ?? 0) + 1;
   },
 };
 

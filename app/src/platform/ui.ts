@@ -59,7 +59,7 @@ export const vantUi: UiPort = {
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         showCancelButton: opts.showCancel ?? true,
-        confirmButtonColor: '#0084fb',
+        confirmButtonColor: '#006cd1', // --qv-primary-strong: AA for the small button text
       });
       return true;
     } catch {

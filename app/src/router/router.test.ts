@@ -134,5 +134,7 @@ describe('hardware back key', () => {
     device.pressBack();
     await new Promise((r) => setTimeout(r, 0));
     expect(device.exits).toBe(exits);
-  });
+    // The first relaunch compiles the real entry and about screens on import,
+    // which takes seconds on a loaded machine.
+  }, 30_000);
 });

@@ -61,6 +61,13 @@ describe('getUUID', () => {
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
   });
+
+  it('$tools.crypto.getUUID works once the digest has been loaded, and says so before', async () => {
+    const { $tools, loadDigest } = await import('./tools');
+    expect(() => $tools.crypto.getUUID()).toThrow(/loadDigest/);
+    await loadDigest();
+    expect($tools.crypto.getUUID()).toMatch(/^[0-9a-f]{32}$/);
+  });
 });
 
 describe('flatten', () => {

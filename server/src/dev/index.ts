@@ -4,3 +4,7 @@ export * as core from './core.ts';
 export * as homes from './homes.ts';
 export * as orders from './orders.ts';
 export * as launch from './launch.ts';
+export * as techDetail from './techDetail.ts';
+export * as wallet from './wallet.ts';
+export * as onboarding from './onboarding.ts';
+export * as map from './map.ts';

@@ -3,6 +3,20 @@
 import { get, type Db } from '../db/index.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { Refusal } from './envelope.ts';
+import type { Auth } from './handlers.ts';
+
+export const MSG_TECH_ONLY = '该功能仅限技师账号使用';
+export const MSG_SHOP_ONLY = '该功能仅限商家账号使用';
+
+/**
+ * A valid session of the other identity is still signed in: it is refused
+ * (code 1, with a message), not treated as an ended session (code 2), which
+ * would sign the user out of their own side of the app.
+ */
+export function requireIdentity(caller: TechCaller | ShopCaller, auth: Auth): void {
+  if (auth === 'tech' && caller.identity !== 'tech') throw new Refusal(MSG_TECH_ONLY);
+  if (auth === 'shop' && caller.identity !== 'shop') throw new Refusal(MSG_SHOP_ONLY);
+}
 
 export const MSG_NOT_YOURS = '无权操作该记录';
 export const MSG_TECH_NOT_IN_SHOP = '该技师不存在或不属于本店';

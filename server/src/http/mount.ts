@@ -5,6 +5,7 @@ import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
 import type { AppContext } from '../context.ts';
 import { resolveSession } from '../services/sessions.ts';
 import { MSG_NOT_OPEN, ok, refused, SessionEnded } from './envelope.ts';
+import { requireIdentity } from './access.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
 
@@ -17,8 +18,8 @@ function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest)
   if (def.auth === 'none') return null;
   const header = request.headers['x-token'];
   const caller = resolveSession(ctx, typeof header === 'string' ? header : undefined);
-  // A session of the other identity is no sign-in for this side of the API.
-  if (!caller || (def.auth !== 'any' && caller.identity !== def.auth)) throw new SessionEnded();
+  if (!caller) throw new SessionEnded();
+  requireIdentity(caller, def.auth);
   return caller;
 }
 

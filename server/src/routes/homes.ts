@@ -6,6 +6,7 @@ import { all, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { technicianIdByPhone } from '../services/accounts.ts';
+import { maskIdcard } from '../services/idcard.ts';
 import { chinaDayBounds, imageList } from '../services/values.ts';
 
 export const MSG_NOT_MEMBER = '加入商户并审核通过后才能切换接单状态';
@@ -86,7 +87,7 @@ export function techInfo(db: Db, technicianId: number, asset: (p: string) => str
     merchantCertificationPhoto: img(t.business_license),
     images: imageList(t.images).map((url) => ({ url: asset(url) })),
     name: t.real_name,
-    idcard: t.idcard,
+    idcard: maskIdcard(t.idcard),
     realPersonSimilarity: t.real_person_similarity,
     followers: t.followers,
     orderQuantity: servedOrders(db, t.id),

@@ -16,15 +16,19 @@ export const ACTION_TEXT: Readonly<Record<OrderActionName, string>> = Object.fre
   finishService: '结束服务',
 });
 
-/** Grey for "取消订单", the primary colour for every other button. */
+/**
+ * Grey for "取消订单", the primary colour for every other button. The labels
+ * are small white text, so the fills are the deeper shades that reach 4.5:1
+ * (the strong primary of App.vue and a darker grey).
+ */
 export const ACTION_COLOUR: Readonly<Record<OrderActionName, string>> = Object.freeze({
-  cancel: '#b5b5b5',
-  reject: '#0084fb',
-  confirm: '#0084fb',
-  start: '#0084fb',
-  arrive: '#0084fb',
-  beginService: '#0084fb',
-  finishService: '#0084fb',
+  cancel: '#767676',
+  reject: '#006cd1',
+  confirm: '#006cd1',
+  start: '#006cd1',
+  arrive: '#006cd1',
+  beginService: '#006cd1',
+  finishService: '#006cd1',
 });
 
 /**

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils';
 import OrderAction from './index.vue';
 import { actionsFor, orderGroup } from './model';
 
-const PRIMARY = '#0084fb';
-const GREY = '#b5b5b5';
+const PRIMARY = '#006cd1';
+const GREY = '#767676';
 
 describe('orderAction over the status table', () => {
   it.each([

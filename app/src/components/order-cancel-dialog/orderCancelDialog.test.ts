@@ -19,10 +19,11 @@ const { useUserStore } = await import('@/store');
 function host(props: { sn: string; action: string }) {
   const shown = ref(true);
   const completes: number[] = [];
+  const refusals: number[] = [];
   const Host = defineComponent({
     setup: () => () =>
       h(HostPopup, { show: shown.value, 'onUpdate:show': (v: boolean) => (shown.value = v) }, () =>
-        h(Dialog, { ...props, onComplete: () => completes.push(1) }),
+        h(Dialog, { ...props, onComplete: () => completes.push(1), onRefused: () => refusals.push(1) }),
       ),
   });
   const w = mount(Host, { attachTo: document.body });
@@ -31,6 +32,7 @@ function host(props: { sn: string; action: string }) {
     w,
     shown,
     completes,
+    refusals,
     field: () => q<HTMLTextAreaElement>('.order-cancel-dialog__field'),
     async type(text: string) {
       const f = q<HTMLTextAreaElement>('.order-cancel-dialog__field')!;
@@ -101,14 +103,25 @@ describe('orderCancelDialog', () => {
     expect(fake.tech.order.rejectOrder).toHaveBeenCalledWith({ sn: 'S', reason: '   ' });
   });
 
-  it('a failed request keeps the dialog open with its reason and emits nothing', async () => {
-    fake.tech.order.rejectOrder.mockRejectedValue('订单状态已变化');
+  it('a refusal keeps the dialog open with its reason, toasts the message and asks the host to reload', async () => {
+    fake.tech.order.rejectOrder.mockRejectedValue('订单当前状态为"已取消"，无法拒单');
     const d = host({ sn: 'S', action: 'reject' });
     await d.type('太远了');
     await d.tap('确认');
     expect(d.shown.value).toBe(true);
     expect(d.field()!.value).toBe('太远了');
     expect(d.completes).toEqual([]);
+    expect(d.refusals).toEqual([1]);
+    expect(toast).toHaveBeenCalledWith('订单当前状态为"已取消"，无法拒单');
+  });
+
+  it('a network failure keeps the dialog open and adds no toast (the client showed one)', async () => {
+    fake.tech.order.rejectOrder.mockRejectedValue(new Error('Network Error'));
+    const d = host({ sn: 'S', action: 'reject' });
+    await d.type('太远了');
+    await d.tap('确认');
+    expect(d.shown.value).toBe(true);
+    expect(d.refusals).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
   });
 

@@ -9,6 +9,7 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: (t: string) => toast(t), showLoad
 let ids: string[] = [];
 vi.mock('@/utils/tools', () => ({
   $tools: { crypto: { getUUID: () => ids.shift() ?? 'ffffffffffffffffffffffffffffffff' } },
+  loadDigest: async () => {},
 }));
 
 const { default: PopupVerify } = await import('./index.vue');

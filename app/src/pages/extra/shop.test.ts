@@ -75,8 +75,8 @@ function buttonFill(): string {
   const rgb = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(bg);
   return rgb ? '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : bg.toLowerCase();
 }
-const PRIMARY = '#0084fb';
-const RED = '#ee0a24';
+const PRIMARY = '#006cd1';
+const RED = '#d9001b';
 async function tapButton() {
   button().click();
   await flushPromises();

@@ -57,13 +57,13 @@ describe('order list actions', () => {
     expect(h.seen).toEqual(['reload']);
   });
 
-  it.each(['confirm', 'arrive'] as const)('%s failing: the indicator goes, nothing is shown, no reload', async (event) => {
-    fake.tech.order.acceptOrder.mockRejectedValue('订单状态已变化');
-    fake.tech.order.arriveOrder.mockRejectedValue('订单状态已变化');
+  it.each(['confirm', 'arrive'] as const)('%s refused: the indicator goes, the refusal is toasted, the list reloads', async (event) => {
+    fake.tech.order.acceptOrder.mockRejectedValue('订单当前状态为"已取消"，无法接单');
+    fake.tech.order.arriveOrder.mockRejectedValue('订单当前状态为"已取消"，无法接单');
     const h = host(LIST_ACTIONS);
     await h.run({ event, sn: 'S1' });
-    expect(ui.log).toEqual(['loading', 'hide']);
-    expect(h.seen).toEqual([]);
+    expect(ui.log).toEqual(['loading', 'hide', 'toast:订单当前状态为"已取消"，无法接单']);
+    expect(h.seen).toEqual(['reload']);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('order list actions', () => {
     fake.tech.order[op].mockRejectedValueOnce(new Error('Network Error'));
     await h.run({ event, sn: 'S2' });
     expect(ui.log).toEqual(['toast:订单当前状态为已完成']);
-    expect(h.seen).toEqual(['reload']);
+    expect(h.seen).toEqual(['reload', 'reload', 'reload']);
   });
 
   it('drops taps while a request runs and ignores unknown events', async () => {
@@ -101,7 +101,7 @@ describe('order list actions', () => {
 });
 
 describe('order detail actions', () => {
-  it('confirm and arrive: no indicator, no toast, reload on success', async () => {
+  it('confirm and arrive: no indicator, no toast, reload on success; a refusal is toasted and reloads', async () => {
     fake.tech.order.acceptOrder.mockResolvedValue('接单成功');
     fake.tech.order.arriveOrder.mockResolvedValue('已到达');
     const h = host(DETAIL_ACTIONS);
@@ -109,6 +109,11 @@ describe('order detail actions', () => {
     await h.run({ event: 'arrive', sn: 'D' });
     expect(ui.log).toEqual([]);
     expect(h.seen).toEqual(['reload', 'reload']);
+
+    fake.tech.order.arriveOrder.mockRejectedValueOnce('订单当前状态为"已取消"，无法到达');
+    await h.run({ event: 'arrive', sn: 'D' });
+    expect(ui.log).toEqual(['toast:订单当前状态为"已取消"，无法到达']);
+    expect(h.seen).toEqual(['reload', 'reload', 'reload']);
   });
 
   it('beginService reloads at once and again on success; a refusal is toasted', async () => {
@@ -126,7 +131,8 @@ describe('order detail actions', () => {
     fake.tech.order.startOrder.mockRejectedValueOnce('服务码错误');
     await h.run({ event: 'beginService', sn: 'D' });
     expect(ui.log).toEqual(['toast:服务码错误']);
-    expect(h.seen).toEqual(['reload', 'reload', 'reload']);
+    // at once, then again for the refusal
+    expect(h.seen).toEqual(['reload', 'reload', 'reload', 'reload']);
   });
 
   it('start departs without a toast', async () => {

@@ -1,6 +1,8 @@
 // What a screen does with an order's `action` event, as data: one table for
 // the order list, one for the order detail (they differ in loading
 // indicators, toasts and when they reload), and one runner for both.
+// A refused action is never silent: the backend's message is toasted and the
+// order reloaded, so the card or the detail shows what the order is now.
 import type { OrderActionEvent, OrderActionName } from '@/components/order-action/model';
 import { refusalText, type OrderOps } from '@/components/order-action/ops';
 import { ui } from '@/platform/ui';
@@ -19,8 +21,6 @@ export type Dispatch =
       loading?: boolean;
       /** Toast the backend's answer on success. */
       toastAnswer?: boolean;
-      /** Toast the backend's refusal text on failure. */
-      toastRefusal?: boolean;
       /** Reload as soon as the request is sent, and again on success. */
       reloadAtOnce?: boolean;
     };
@@ -33,8 +33,8 @@ export const LIST_ACTIONS: DispatchTable = {
   confirm: { kind: 'call', op: 'acceptOrder', loading: true, toastAnswer: true },
   start: { kind: 'depart', toastAnswer: true },
   arrive: { kind: 'call', op: 'arriveOrder', loading: true, toastAnswer: true },
-  beginService: { kind: 'call', op: 'startOrder', toastRefusal: true },
-  finishService: { kind: 'call', op: 'endOrder', toastRefusal: true },
+  beginService: { kind: 'call', op: 'startOrder' },
+  finishService: { kind: 'call', op: 'endOrder' },
 };
 
 export const DETAIL_ACTIONS: DispatchTable = {
@@ -43,8 +43,8 @@ export const DETAIL_ACTIONS: DispatchTable = {
   confirm: { kind: 'call', op: 'acceptOrder' },
   start: { kind: 'depart', toastAnswer: false },
   arrive: { kind: 'call', op: 'arriveOrder' },
-  beginService: { kind: 'call', op: 'startOrder', toastRefusal: true, reloadAtOnce: true },
-  finishService: { kind: 'call', op: 'endOrder', toastRefusal: true },
+  beginService: { kind: 'call', op: 'startOrder', reloadAtOnce: true },
+  finishService: { kind: 'call', op: 'endOrder' },
 };
 
 export interface ActionHost {
@@ -77,7 +77,11 @@ export function createActionRunner(table: DispatchTable, host: ActionHost) {
       void host.reload();
     } catch (err) {
       if (d.loading) ui.hideLoading();
-      const text = d.toastRefusal ? refusalText(err) : null;
+      // Reload first: a reload that shows the shared loading indicator would
+      // otherwise replace the toast at once.
+      void host.reload();
+      const text = refusalText(err);
+      // A transport failure was toasted by the request client already.
       if (text) ui.toast(text);
       else console.warn(`order action ${d.op} failed`, err);
     } finally {

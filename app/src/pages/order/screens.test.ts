@@ -130,20 +130,25 @@ describe('order list screen', () => {
 });
 
 describe('order detail screen', () => {
-  it('without sn asks nothing and stays empty: no blocks, no button', async () => {
+  it('without sn asks nothing and says 订单不存在 in the empty view: no blocks, no button', async () => {
     const { wrapper } = await mountScreen(Detail, { query: {} });
     expect(Object.values(apis.tech.order).some((f) => f.mock.calls.length)).toBe(false);
     expect(wrapper.find('.order-action').exists()).toBe(false);
-    expect(wrapper.text()).toBe('');
+    expect(wrapper.find('.o2o-empty-view').text()).toBe('订单不存在');
   });
 
-  it('a failed detail load shows no order; the log that came is shown', async () => {
-    apis.tech.order.getOrderDetail.mockRejectedValueOnce('订单不存在');
+  it.each([
+    ['an unknown order', '订单不存在', '订单不存在'],
+    ["another shop's order", '无权查看该订单', '无权查看该订单'],
+    ['a network failure', new Error('Network Error'), '加载失败，请检查网络后重试'],
+  ])('%s: the empty view gives the reason, no order block, no log, no toast of its own', async (_case, failure, shown) => {
+    apis.tech.order.getOrderDetail.mockRejectedValueOnce(failure);
     apis.tech.order.getOrderLog.mockResolvedValueOnce([{ createDate: '2025-06-01 10:00:00', detail: '客户已下单' }]);
     const { wrapper } = await mountScreen(Detail, { query: { sn: 'X1' } });
+    expect(wrapper.find('.o2o-empty-view').text()).toBe(shown);
     expect(wrapper.text()).not.toContain('订单编号:');
     expect(wrapper.find('.order-detail__copy').exists()).toBe(false);
-    expect(wrapper.findAll('.order-step__entry')).toHaveLength(1);
+    expect(wrapper.findAll('.order-step__entry')).toHaveLength(0);
     expect(toast).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,12 @@
 // onBackPress: a screen that says "stay" is not left by any kind of back, but
 // replace and relaunch still take it away.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import StackView from './StackView.vue';
 import { createPageStack } from './stack';
 import { onBackPress } from './hooks';
+import { settleVantTimers } from './testing';
 import type { RouteRecord } from './types';
 
 const locked = ref(true);
@@ -31,6 +32,7 @@ const r = (path: string, component: ReturnType<typeof defineComponent>, extra: P
 });
 
 const mounted: VueWrapper[] = [];
+afterAll(settleVantTimers);
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount());
   asked.length = 0;

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import StackView from './StackView.vue';
 import { createPageStack, type HistoryPort, type PageStack } from './stack';
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, setTitle, stopPullDownRefresh, useScreen } from './hooks';
+import { settleVantTimers } from './testing';
 import type { RouteRecord } from './types';
 
 // Every test screen logs the hooks it receives as "<name>#<n> <hook>", where n
@@ -48,6 +49,7 @@ const routes: RouteRecord[] = [
 ];
 
 const mounted: VueWrapper[] = [];
+afterAll(settleVantTimers);
 
 function setup(opts: { canExit?: boolean } = {}) {
   log = [];
@@ -294,6 +296,23 @@ describe('page stack', () => {
     expect(tabBarShown()).toBe(true);
     await run(stack, [['relaunch', '/pages/p/p1']]);
     expect(tabBarShown()).toBe(false);
+  });
+
+  it('the background hides the top screen and the return shows it, once each; nothing shows while away', async () => {
+    const { stack } = setup();
+    await run(stack, [['relaunch', '/pages/t/one']]);
+    log = [];
+    stack.setForeground(false);
+    stack.setForeground(false);
+    expect(log).toEqual(['one#1 hide']);
+    // A screen opened while in the background (a notice tap) waits for the return.
+    await run(stack, [['open', '/pages/p/p1']]);
+    expect(log).toEqual(['one#1 hide', 'p1#1 load']);
+    stack.setForeground(true);
+    stack.setForeground(true);
+    expect(log).toEqual(['one#1 hide', 'p1#1 load', 'p1#1 show']);
+    await run(stack, [['back']]);
+    expect(log).toEqual(['one#1 hide', 'p1#1 load', 'p1#1 show', 'p1#1 unload', 'one#1 show']);
   });
 
   it('pull-down refresh runs the hook and stopPullDownRefresh hides the indicator', async () => {

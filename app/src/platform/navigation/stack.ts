@@ -83,6 +83,12 @@ export interface PageStack extends Navigator {
   pullDown(inst: ScreenInstance): void;
   reachBottom(inst: ScreenInstance): void;
   navLeftClick(inst: ScreenInstance): void;
+  /**
+   * The app went to the background (false) or came back (true). In the
+   * background no screen is shown: the top one gets its hide hooks, and its
+   * show hooks again on return. Repeats of the same state change nothing.
+   */
+  setForeground(foreground: boolean): void;
 }
 
 export class NavigationError extends Error {
@@ -103,6 +109,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     currentTab: null as ScreenInstance | null,
     stack: [] as ScreenInstance[],
     transition: 'stack-none' as StackTransition,
+    background: false,
   });
 
   let nextId = 1;
@@ -236,7 +243,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   function sync(): void {
     const t = top();
     const all = instances();
-    for (const i of all) i.active = i === t;
+    for (const i of all) i.active = i === t && !state.background;
     for (const i of all) if (i !== t) deliver(i);
     if (t) deliver(t);
   }
@@ -431,6 +438,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
     reachBottom: (inst) => fire(inst, 'reachBottom'),
     navLeftClick: (inst) => fire(inst, 'navLeftClick'),
+    setForeground(foreground) {
+      if (state.background === !foreground) return;
+      state.background = !foreground;
+      sync();
+    },
   };
 
   setScreenResolver({

@@ -153,3 +153,14 @@ export function installFakeNav(initialRoute = 'pages/index/init'): {
   installNavigator(fake);
   return { calls, nav: fake, setRoute: (r) => void (route = r) };
 }
+
+/**
+ * Vant's title and tab bars with a safe-area placeholder measure themselves
+ * again 100, 200 and 300 ms after mounting, on timers that unmounting does not
+ * clear. A test file that mounts them waits these out in afterAll, or the last
+ * of them fires after the test environment has gone ("window is not defined").
+ */
+export const VANT_PLACEHOLDER_SETTLE_MS = 350;
+export function settleVantTimers(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, VANT_PLACEHOLDER_SETTLE_MS));
+}

@@ -56,7 +56,37 @@ export function reserveText(ms: number): string {
   return chinaTime(half).slice(0, 16);
 }
 
-export function seedOrder(db: Db, techPhone: string, status: OrderStatus, createdAt: number, n: number, rated = false): void {
+/**
+ * When a demo order's appointment is, relative to the moment the database is
+ * seeded: an order still to be worked is booked for the hours ahead (an order
+ * under way for about now), so the demo reads like today's work; a finished or
+ * cancelled one was booked two hours after it was placed, days ago.
+ */
+export function seededReserveAt(status: OrderStatus, createdAt: number, now: number, n: number): number {
+  switch (status) {
+    case '待接单':
+    case '待服务':
+      return now + (2 + (n % 4)) * HOUR;
+    case '已出发':
+      return now + 30 * MINUTE;
+    case '待开始服务':
+      return now;
+    case '待完成服务':
+      return now - 30 * MINUTE;
+    default:
+      return createdAt + 2 * HOUR;
+  }
+}
+
+/**
+ * Placed in the days before (booked ahead): the day's figures count only what
+ * is placed today, and stay those of the demo shop's own new orders.
+ */
+function seededCreatedAt(now: number, n: number, other = false): number {
+  return now - (other ? n * 9 + 40 : n * 7 + 30) * HOUR;
+}
+
+export function seedOrder(db: Db, techPhone: string, status: OrderStatus, createdAt: number, n: number, rated = false, reserveAt = createdAt + 2 * HOUR): void {
   const tech = get<{ id: number; merchant_id: number }>(
     db,
     `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
@@ -74,7 +104,7 @@ export function seedOrder(db: Db, techPhone: string, status: OrderStatus, create
     serviceTime: item.minutes,
     price: item.price,
     roundTrip: [20, 0, 36, 18, 24][n % 5]!,
-    reserveTime: reserveText(createdAt + 2 * HOUR),
+    reserveTime: reserveText(reserveAt),
     reserveName: who.name,
     reservePhone: who.phone,
     address: who.address,
@@ -114,9 +144,11 @@ export function seed(db: Db, ctx: SeedContext): void {
   // Oldest first, so that the list (newest first) shows the plan's order.
   [...MAIN_PLAN].reverse().forEach((status, i) => {
     const n = MAIN_PLAN.length - 1 - i;
-    seedOrder(db, '13900000001', status, ctx.now - (n * 7 + 30) * HOUR, n, status === '已完成' && n % 3 !== 2);
+    const createdAt = seededCreatedAt(ctx.now, n);
+    seedOrder(db, '13900000001', status, createdAt, n, status === '已完成' && n % 3 !== 2, seededReserveAt(status, createdAt, ctx.now, n));
   });
   [...OTHER_PLAN].reverse().forEach((status, i) => {
-    seedOrder(db, '13900000009', status, ctx.now - (i * 9 + 40) * HOUR, i + 1);
+    const createdAt = seededCreatedAt(ctx.now, i, true);
+    seedOrder(db, '13900000009', status, createdAt, i + 1, false, seededReserveAt(status, createdAt, ctx.now, i + 1));
   });
 }

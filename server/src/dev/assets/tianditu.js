@@ -1,4 +1,5 @@
-// A stand-in for the Tianditu 4.0 web map library in the end-to-end tests: just
+// A stand-in for the Tianditu 4.0 web map library, for the demo (npm start) and
+// the end-to-end tests, served by the development server at /dev/map/tianditu.js: just
 // the part the app's map script uses (T.Map with centerAndZoom, getCenter and
 // the "moveend" event, T.LngLat). It draws a plain grid with the centre's
 // coordinates, follows drags with the mouse or a finger, and fires "moveend"

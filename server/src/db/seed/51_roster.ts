@@ -1,0 +1,65 @@
+// More approved technicians of Qelvo旗舰店, so that its roster runs over more
+// than one page: mixed certifications, online and offline, each with a wallet.
+import type { SeedContext } from '../../context.ts';
+import { all, get, run, type Db } from '../index.ts';
+
+const NAMES = [
+  '李婷', '黄磊', '何雪', '林晨', '郭佳', '马琳', '罗洋', '梁爽',
+  '宋雯', '谢宇', '韩梅', '唐欣', '冯刚', '董璐',
+];
+
+/** Phones 13900000101 … 13900000114. */
+export const ROSTER_PHONES = NAMES.map((_, i) => `139000001${String(i + 1).padStart(2, '0')}`);
+
+export function seed(db: Db, ctx: SeedContext): void {
+  const merchant = get<{ id: number }>(db, `SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`);
+  if (!merchant) return;
+  const day = 86_400_000;
+  // One hash for all of them: they share the demo password, and hashing each
+  // would slow every fresh database (tests build one per test).
+  const passwordHash = ctx.hashPassword(ctx.config.demoPassword);
+  const items = all<{ id: number }>(db, 'SELECT id FROM service_items WHERE merchant_id = ? ORDER BY sort, id', merchant.id);
+  NAMES.forEach((nickname, i) => {
+    const phone = ROSTER_PHONES[i]!;
+    const createdAt = ctx.now - (120 - i) * day;
+    const accountId = run(
+      db,
+      'INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      phone, 'tech', passwordHash, createdAt,
+    ).lastInsertRowid;
+    const techId = run(
+      db,
+      `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at,
+                                technician_code, professional_skill, is_verified, is_avatar, is_certification, service_score)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '已通过', ?, ?, ?, ?, ?, ?, ?)`,
+      accountId,
+      nickname,
+      `/resources/demo/avatar-${(i % 8) + 1}.png`,
+      i % 3 === 1 ? 1 : 2,
+      `从业${2 + (i % 6)}年，擅长全身推拿与精油SPA。`,
+      i % 3 === 2 ? 0 : 1,
+      merchant.id,
+      createdAt,
+      String(20001 + i),
+      i % 2 === 0 ? '高级推拿师' : '足疗师',
+      i % 4 === 3 ? 0 : 1,
+      i % 5 === 4 ? 0 : 1,
+      i % 2 === 0 ? 1 : 0,
+      4.6 + (i % 4) / 10,
+    ).lastInsertRowid;
+    run(
+      db,
+      `INSERT INTO join_applications (technician_id, merchant_id, status, created_at, decided_at) VALUES (?, ?, '已通过', ?, ?)`,
+      techId, merchant.id, createdAt, createdAt + 3_600_000,
+    );
+    // Balances with fen, so the yuan shown keeps its two decimals.
+    run(
+      db,
+      'INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)',
+      'tech', techId, 12_345 * (i + 1) + i * 7, ctx.now,
+    );
+    items.slice(0, 4).forEach((it) => {
+      run(db, 'INSERT INTO technician_services (technician_id, service_item_id, is_marketable) VALUES (?, ?, 1)', techId, it.id);
+    });
+  });
+}

@@ -1,0 +1,60 @@
+// More applicants waiting for Qelvo旗舰店's review (the demo list has more
+// than one page), and the shop commission of the second demo shop.
+import type { SeedContext } from '../../context.ts';
+import { get, run, type Db } from '../index.ts';
+
+export const DEMO_APPLICANTS: readonly { phone: string; nickname: string; gender: 1 | 2; skill: string; score: number }[] = [
+  { phone: '13960000001', nickname: '李婷', gender: 2, skill: '足疗师', score: 4.8 },
+  { phone: '13960000002', nickname: '黄磊', gender: 1, skill: '中医理疗师', score: 4.6 },
+  { phone: '13960000003', nickname: '何雪', gender: 2, skill: '高级推拿师', score: 4.9 },
+  { phone: '13960000004', nickname: '马骏', gender: 1, skill: '康复理疗师', score: 4.5 },
+  { phone: '13960000005', nickname: '林晨', gender: 2, skill: '高级按摩师', score: 4.7 },
+  { phone: '13960000006', nickname: '高原', gender: 1, skill: '足疗师', score: 4.4 },
+  { phone: '13960000007', nickname: '罗佳', gender: 2, skill: '中医理疗师', score: 4.8 },
+  { phone: '13960000008', nickname: '宋瑶', gender: 2, skill: '高级推拿师', score: 5 },
+];
+
+export function seed(db: Db, ctx: SeedContext): void {
+  const shop = get<{ id: number }>(db, `SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`);
+  if (!shop) return;
+  const hour = 3_600_000;
+  // One hash for all of them: the same demo password, and seeding stays quick.
+  const passwordHash = ctx.hashPassword(ctx.config.demoPassword);
+  DEMO_APPLICANTS.forEach((a, i) => {
+    const createdAt = ctx.now - (30 - i) * 24 * hour;
+    const accountId = run(
+      db,
+      `INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
+      a.phone,
+      passwordHash,
+      createdAt,
+    ).lastInsertRowid;
+    const techId = run(
+      db,
+      `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
+         professional_skill, service_score, is_avatar, is_verified, is_certification)
+       VALUES (?, ?, ?, ?, ?, ?, '审核中', ?, ?, ?, ?, ?, ?)`,
+      accountId,
+      a.nickname,
+      `/resources/demo/avatar-${(i % 8) + 1}.png`,
+      a.gender,
+      `从业${2 + (i % 4)}年，擅长${a.skill.replace(/^高级/, '')}相关手法。`,
+      shop.id,
+      createdAt,
+      a.skill,
+      a.score,
+      1,
+      i % 2 === 0 ? 1 : 0,
+      i % 3 === 0 ? 1 : 0,
+    ).lastInsertRowid;
+    // Applied over the last days, earlier than the applicants of the core demo data.
+    run(
+      db,
+      `INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
+      techId,
+      shop.id,
+      ctx.now - (48 + i * 5) * hour,
+    );
+  });
+  run(db, `UPDATE merchants SET tech_commission = 20 WHERE merchant_code = 'QELVO002'`);
+}

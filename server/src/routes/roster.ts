@@ -1,0 +1,99 @@
+// The merchant's technician roster: the shop's approved technicians page by
+// page with their certifications, orders served and balance, and the
+// online/offline switch (the same flag the technician's own switch sets).
+import { z } from 'zod';
+import { all, get, run, type Db } from '../db/index.ts';
+import { Refusal } from '../http/envelope.ts';
+import { handler, type Handlers } from '../http/handlers.ts';
+import { id } from '../http/schemas.ts';
+import { fenToYuan } from '../services/money.ts';
+
+export const ROSTER_PAGE_SIZE = 10;
+export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
+
+/**
+ * The technician `technicianId` when they work for this shop (membership
+ * "已通过"); refuses otherwise, so a merchant reaches only its own staff.
+ */
+export function shopTechnician(db: Db, merchantId: number, technicianId: number): number {
+  const row = get<{ id: number }>(
+    db,
+    `SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
+    technicianId,
+    merchantId,
+  );
+  if (!row) throw new Refusal(MSG_NOT_SHOP_TECH);
+  return row.id;
+}
+
+interface RosterRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  is_avatar: number;
+  is_verified: number;
+  is_certification: number;
+  is_online: number;
+  served: number;
+  balance_fen: number | null;
+}
+
+export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (p: string) => string) {
+  const total =
+    get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)?.n ?? 0;
+  const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
+  const rows = all<RosterRow>(
+    db,
+    `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
+            (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id AND o.status = '已完成') AS served,
+            w.balance_fen
+       FROM technicians t
+       LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
+      WHERE t.merchant_id = ? AND t.join_status = '已通过'
+      ORDER BY t.id
+      LIMIT ? OFFSET ?`,
+    merchantId,
+    ROSTER_PAGE_SIZE,
+    (pageNum - 1) * ROSTER_PAGE_SIZE,
+  );
+  return {
+    contents: rows.map((r) => ({
+      id: r.id,
+      avatar: r.avatar ? asset(r.avatar) : '',
+      nickname: r.nickname,
+      isAvatar: r.is_avatar === 1,
+      isVerified: r.is_verified === 1,
+      isCertification: r.is_certification === 1,
+      orderQuantity: r.served,
+      wallet: fenToYuan(r.balance_fen ?? 0),
+      isReservation: r.is_online === 1,
+    })),
+    hasMore: pageNum < totalPages,
+    totalPages,
+  };
+}
+
+const pageBody = z.object({ pageNum: z.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确').max(100_000, '页码不正确') });
+const idBody = z.object({ id });
+
+function switchOnline(online: boolean) {
+  return handler({
+    auth: 'shop',
+    body: idBody,
+    handle: ({ db, caller, body }) => {
+      const techId = shopTechnician(db, caller.merchantId, body.id);
+      run(db, 'UPDATE technicians SET is_online = ? WHERE id = ?', online ? 1 : 0, techId);
+      return online ? '已上线' : '已下线';
+    },
+  });
+}
+
+export const handlers = {
+  'merchant.tech.getTechList': handler({
+    auth: 'shop',
+    body: pageBody,
+    handle: ({ db, caller, body, asset }) => rosterPage(db, caller.merchantId, body.pageNum, asset),
+  }),
+  'merchant.tech.setTechOnline': switchOnline(true),
+  'merchant.tech.setTechOffLine': switchOnline(false),
+} satisfies Handlers;

@@ -1,0 +1,182 @@
+// Wallets of both identities: the balance and its log, the income of the last
+// seven days, withdrawal requests with their limits, the bound withdrawal
+// accounts, and the feedback form. Every operation acts on the caller's own
+// wallet only; amounts are whole fen inside and yuan in the answers.
+import { z } from 'zod';
+import { all, get, run } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
+import type { ShopCaller, TechCaller } from '../services/sessions.ts';
+import { fenToYuan } from '../services/money.ts';
+import { chinaDayBounds, chinaTime } from '../services/values.ts';
+import { balanceFen } from '../services/wallet.ts';
+import {
+  applyWithdraw,
+  bindAlipay,
+  bindWechat,
+  withdrawAccounts,
+  withdrawLimits,
+  type Owner,
+} from '../services/withdrawals.ts';
+import { wechatClient } from '../services/wechat.ts';
+
+export const MSG_NO_METHOD = '请选择提现方式';
+export const MSG_NO_CODE = '微信授权码不能为空';
+export const MSG_ALIPAY_ACCOUNT = '请输入支付宝账号';
+export const MSG_ALIPAY_ACCOUNT_LONG = '支付宝账号不能超过64个字符';
+export const MSG_ALIPAY_NAME = '请输入实名认证姓名';
+export const MSG_ALIPAY_NAME_LONG = '实名姓名不能超过20个字';
+export const MSG_FEEDBACK_EMPTY = '请填写您的意见';
+export const MSG_FEEDBACK_LONG = '意见内容不能超过100个字';
+export const MSG_CONTACT_EMPTY = '请填写您的联系方式';
+export const MSG_CONTACT_LONG = '联系方式不能超过50个字';
+export const FEEDBACK_THANKS = '提交成功，感谢您的反馈';
+
+export const FEEDBACK_MAX = 100;
+export const CONTACT_MAX = 50;
+export const LOG_PAGE_SIZE = 10;
+export const DAILY_DAYS = 7;
+
+/** Characters as the app's fields count them: code points, so an emoji is one. */
+export const charCount = (s: string) => [...s].length;
+
+/** Text that must not be blank, with at most `max` characters counted as above. */
+function limitedText(empty: string, long: string, max: number) {
+  return z
+    .string({ error: empty })
+    .trim()
+    .refine((s) => s.length > 0, empty)
+    .refine((s) => charCount(s) <= max, long);
+}
+
+const pageBody = z.object({
+  pageNum: z.coerce.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确').max(100_000, '页码不正确').default(1),
+  pageSize: z.coerce.number({ error: '每页条数不正确' }).int('每页条数不正确').min(1, '每页条数不正确').max(50, '每页条数不正确').default(LOG_PAGE_SIZE),
+});
+
+const applyBody = z.object({
+  // Checked by the withdrawal itself, so that each bad amount gets its own message.
+  amount: z.unknown().optional(),
+  type: z.enum(['微信', '支付宝'], { error: MSG_NO_METHOD }),
+});
+
+const wechatBody = z.object({ code: z.string({ error: MSG_NO_CODE }).trim().min(1, MSG_NO_CODE).max(256, MSG_NO_CODE) });
+
+const alipayBody = z.object({
+  account: limitedText(MSG_ALIPAY_ACCOUNT, MSG_ALIPAY_ACCOUNT_LONG, 64),
+  name: limitedText(MSG_ALIPAY_NAME, MSG_ALIPAY_NAME_LONG, 20),
+});
+
+const feedbackBody = z.object({
+  content: limitedText(MSG_FEEDBACK_EMPTY, MSG_FEEDBACK_LONG, FEEDBACK_MAX),
+  phone: limitedText(MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, CONTACT_MAX),
+});
+
+export function ownerOf(caller: TechCaller | ShopCaller): Owner {
+  return caller.identity === 'tech' ? { kind: 'tech', id: caller.technicianId } : { kind: 'shop', id: caller.merchantId };
+}
+
+/** One page of the wallet log, newest first. */
+export function walletLog(db: Db, owner: Owner, pageNum: number, pageSize: number) {
+  const total = get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM wallet_logs WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
+  const rows = all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(
+    db,
+    `SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
+      WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    owner.kind, owner.id, pageSize, (pageNum - 1) * pageSize,
+  );
+  return {
+    contents: rows.map((r) => ({
+      createDate: chinaTime(r.created_at),
+      amount: fenToYuan(r.amount_fen),
+      memo: r.memo,
+      operateEnum: r.operate,
+      status: r.status,
+      sn: r.sn,
+    })),
+    totalPages: Math.ceil(total / pageSize),
+  };
+}
+
+/**
+ * Income of the last seven China days, oldest first, today last: the incoming
+ * rows that are earnings, summed in fen per day (money paid back from a failed
+ * withdrawal is no income). Days without income are 0.
+ */
+export function walletDaily(db: Db, owner: Owner, now: number) {
+  const days = [];
+  for (let offset = 1 - DAILY_DAYS; offset <= 0; offset++) {
+    const [start, end] = chinaDayBounds(now, offset);
+    const fen =
+      get<{ fen: number | null }>(
+        db,
+        `SELECT SUM(amount_fen) AS fen FROM wallet_logs
+          WHERE owner_kind = ? AND owner_id = ? AND operate = '增加' AND status = '正常收益' AND created_at >= ? AND created_at < ?`,
+        owner.kind, owner.id, start, end,
+      )?.fen ?? 0;
+    days.push({ date: chinaTime(start).slice(0, 10), amount: fenToYuan(fen ?? 0) });
+  }
+  return days;
+}
+
+type Ctx<B> = HandlerContext<B, TechCaller | ShopCaller>;
+
+/** The same operation for both identities. */
+function both<S extends z.ZodType | undefined>(body: S, handle: (ctx: Ctx<S extends z.ZodType ? z.output<S> : Record<string, never>>, owner: Owner) => unknown) {
+  const def = (auth: 'tech' | 'shop') =>
+    handler({ auth, body, handle: (ctx) => handle(ctx as never, ownerOf(ctx.caller as TechCaller | ShopCaller)) });
+  return { tech: def('tech'), shop: def('shop') };
+}
+
+const wallet = both(undefined, ({ db }, owner) => ({ balance: fenToYuan(balanceFen(db, owner.kind, owner.id)) }));
+const log = both(pageBody, ({ db, body }, owner) => walletLog(db, owner, body.pageNum, body.pageSize));
+const daily = both(undefined, ({ db, now }, owner) => walletDaily(db, owner, now()));
+const accounts = both(undefined, ({ db, asset }, owner) => withdrawAccounts(db, owner, asset));
+const apply = both(applyBody, ({ db, body, now }, owner) => {
+  applyWithdraw(db, owner, body.amount, body.type, now());
+  return '提现申请成功';
+});
+const wechat = both(wechatBody, async (ctx, owner) => {
+  const user = await wechatClient(ctx).exchange(ctx.body.code);
+  bindWechat(ctx.db, owner, user, ctx.now());
+  return '绑定成功';
+});
+const alipay = both(alipayBody, ({ db, body, now }, owner) => {
+  bindAlipay(db, owner, body.account, body.name, now());
+  return '绑定成功';
+});
+const feedback = both(feedbackBody, ({ db, body, caller, now }, owner) => {
+  run(
+    db,
+    'INSERT INTO feedback (owner_kind, owner_id, account_id, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    owner.kind, owner.id, caller.accountId, body.content, body.phone, now(),
+  );
+  return FEEDBACK_THANKS;
+});
+
+export const handlers = {
+  // The balance has one address per identity, shared by the home and my groups.
+  'tech.home.wallet': wallet.tech,
+  'merchant.home.wallet': wallet.shop,
+  'tech.my.walletLog': log.tech,
+  'merchant.my.walletLog': log.shop,
+  'tech.my.walletDaily': daily.tech,
+  'merchant.my.walletDaily': daily.shop,
+  'tech.home.withdrawAccount': accounts.tech,
+  'merchant.home.withdrawAccount': accounts.shop,
+  'tech.home.applyWithdraw': apply.tech,
+  'merchant.home.applyWithdraw': apply.shop,
+  'tech.home.bindWechat': wechat.tech,
+  'merchant.home.bindWechat': wechat.shop,
+  'tech.home.bindAlipay': alipay.tech,
+  'merchant.home.bindAlipay': alipay.shop,
+  'tech.home.feedback': feedback.tech,
+  'merchant.home.feedback': feedback.shop,
+  'common.getWithdrawLimit': handler({
+    auth: 'none',
+    handle: ({ db }) => {
+      const l = withdrawLimits(db);
+      return { lowestMoney: fenToYuan(l.lowestFen), highestMoney: fenToYuan(l.highestFen) };
+    },
+  }),
+} satisfies Handlers;

@@ -1,0 +1,160 @@
+// Face comparison: the avatar against a live photo. The comparison itself is a
+// replaceable client (`FaceComparer`); the reference one is deterministic, so
+// the same pair always gets the same score, and in development a score can be
+// fixed for a pair (face_score_overrides) to show a pass or a failure.
+//
+// A real service plugs in through `useFaceComparer(client)` at start-up (see
+// the README): it receives both pictures' bytes and answers either a score in
+// percent or a reason why it could not compare (no face found, …).
+//
+// Every comparison is stored with its pair and score; registration and profile
+// updates accept only a pair with a stored score at the threshold or above, so
+// the app's own similarity figure never counts.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.ts';
+import { get, run } from '../db/index.ts';
+import { Refusal } from '../http/envelope.ts';
+import { UPLOAD_PREFIX, uploadedFile } from './files.ts';
+import { demoPicture } from './pictures.ts';
+import { chinaDayBounds } from './values.ts';
+
+export interface FacePicture {
+  /** Path on this origin ('/resources/uploads/…'). */
+  path: string;
+  bytes: Buffer;
+}
+
+export type FaceVerdict = { ok: true; score: number } | { ok: false; message: string };
+
+export interface FaceComparer {
+  compare(avatar: FacePicture, livePhoto: FacePicture): Promise<FaceVerdict>;
+}
+
+/** Comparisons one device or phone may ask for per China-time day. */
+export const DAILY_FACE_LIMIT = 15;
+/** Score a registration or profile update needs. */
+export const PASS_SCORE = 70;
+
+export const MSG_DAILY_LIMIT = '今日认证次数已超限';
+export const MSG_NO_LIVE_PHOTO = '请拍照进行头像认证';
+export const MSG_NO_AVATAR = '请上传头像';
+export const MSG_UNREADABLE = '图片读取失败，请重新上传';
+
+/**
+ * Reference comparer: no face analysis, a stable score from the pair. The same
+ * pictures give 100; other pairs a value from 40 to 95 derived from both
+ * pictures' content.
+ */
+export const referenceComparer: FaceComparer = {
+  async compare(avatar, livePhoto) {
+    const a = createHash('sha256').update(avatar.bytes).digest('hex');
+    const b = createHash('sha256').update(livePhoto.bytes).digest('hex');
+    if (a === b) return { ok: true, score: 100 };
+    const mix = createHash('sha256').update(a).update(b).digest();
+    return { ok: true, score: 40 + (mix.readUInt16BE(0) % 5600) / 100 };
+  },
+};
+
+let active: FaceComparer = referenceComparer;
+
+/** Replace the comparison client (a real service, or a test's scripted one). */
+export function useFaceComparer(client: FaceComparer): void {
+  active = client;
+}
+
+function readPicture(ctx: AppContext, p: string): FacePicture | null {
+  if (p.startsWith(UPLOAD_PREFIX)) {
+    const f = uploadedFile(ctx, p.slice(UPLOAD_PREFIX.length));
+    return f ? { path: p, bytes: fs.readFileSync(f.file) } : null;
+  }
+  const demo = p.startsWith('/resources/demo/') ? demoPicture(path.posix.basename(p)) : undefined;
+  return demo ? { path: p, bytes: demo } : null;
+}
+
+function comparisonsToday(ctx: AppContext, requester: string): number {
+  const [start, end] = chinaDayBounds(ctx.now(), 0);
+  return (
+    get<{ n: number }>(
+      ctx.db,
+      'SELECT COUNT(*) AS n FROM face_comparisons WHERE requester = ? AND created_at >= ? AND created_at < ?',
+      requester,
+      start,
+      end,
+    )?.n ?? 0
+  );
+}
+
+/**
+ * Compares the pair and stores the outcome. Answers the score, or a reason
+ * when the comparison could not be made (nothing is stored then). Refuses once
+ * the requester has used up the day's comparisons.
+ */
+export async function comparePair(
+  ctx: AppContext,
+  pair: { avatar: string; livePhoto: string },
+  requesters: readonly string[],
+): Promise<FaceVerdict> {
+  for (const r of requesters) if (comparisonsToday(ctx, r) >= DAILY_FACE_LIMIT) throw new Refusal(MSG_DAILY_LIMIT);
+  const avatar = readPicture(ctx, pair.avatar);
+  const live = readPicture(ctx, pair.livePhoto);
+  if (!avatar || !live) return { ok: false, message: MSG_UNREADABLE };
+
+  let verdict: FaceVerdict;
+  const fixed = ctx.config.dev
+    ? get<{ score: number }>(
+        ctx.db,
+        'SELECT score FROM face_score_overrides WHERE avatar = ? AND live_photo = ?',
+        pair.avatar,
+        pair.livePhoto,
+      )
+    : undefined;
+  if (fixed) verdict = { ok: true, score: fixed.score };
+  else {
+    try {
+      verdict = await active.compare(avatar, live);
+    } catch (err) {
+      ctx.log.error({ err }, 'face comparison failed');
+      return { ok: false, message: '人脸比对服务暂不可用，请稍后再试' };
+    }
+  }
+  if (!verdict.ok) return verdict;
+  const score = Math.round(verdict.score * 100) / 100;
+  const now = ctx.now();
+  // One row per requester key, so each key's daily count sees this comparison.
+  for (const r of requesters) {
+    run(
+      ctx.db,
+      'INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)',
+      pair.avatar,
+      pair.livePhoto,
+      score,
+      r,
+      now,
+    );
+  }
+  return { ok: true, score };
+}
+
+/** The best stored comparison of exactly this pair, or undefined. */
+export function storedComparison(ctx: AppContext, avatar: string, livePhoto: string): { id: number; score: number } | undefined {
+  return get<{ id: number; score: number }>(
+    ctx.db,
+    'SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY score DESC, id DESC LIMIT 1',
+    avatar,
+    livePhoto,
+  );
+}
+
+/** Development: fixes the score of a pair (paths on this origin). */
+export function setPairScore(ctx: AppContext, avatar: string, livePhoto: string, score: number): void {
+  run(
+    ctx.db,
+    `INSERT INTO face_score_overrides (avatar, live_photo, score) VALUES (?, ?, ?)
+     ON CONFLICT (avatar, live_photo) DO UPDATE SET score = excluded.score`,
+    avatar,
+    livePhoto,
+    score,
+  );
+}

@@ -1,0 +1,122 @@
+// Uploaded pictures: recognised by their first bytes (never by the name or the
+// declared type), stored under random names in the upload folder, recorded in
+// uploaded_files, and served back from /resources/uploads/<name>.
+//
+// An image address is only accepted in a record when it points at a picture
+// this server holds: an upload of ours or one of the demo pictures.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.ts';
+import { get, run, type Db } from '../db/index.ts';
+import { demoPicture } from './pictures.ts';
+
+export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
+
+export const UPLOAD_PREFIX = '/resources/uploads/';
+const EXT: Record<ImageMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/** The picture type of these bytes, or null when they are not a JPEG, PNG or WebP. */
+export function sniffImage(bytes: Uint8Array): ImageMime | null {
+  const b = bytes;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return 'image/png';
+  if (
+    b.length >= 12 &&
+    String.fromCharCode(b[0]!, b[1]!, b[2]!, b[3]!) === 'RIFF' &&
+    String.fromCharCode(b[8]!, b[9]!, b[10]!, b[11]!) === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+/** Writes the picture under a fresh random name; returns its path on this origin. */
+export function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMime, uploader: string): string {
+  fs.mkdirSync(ctx.config.uploadDir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${EXT[mime]}`;
+  // 'wx': never overwrite, whatever the odds.
+  fs.writeFileSync(path.join(ctx.config.uploadDir, name), bytes, { flag: 'wx', mode: 0o640 });
+  run(
+    ctx.db,
+    'INSERT INTO uploaded_files (name, mime, size, sha256, uploader, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    name,
+    mime,
+    bytes.length,
+    createHash('sha256').update(bytes).digest('hex'),
+    uploader,
+    ctx.now(),
+  );
+  return UPLOAD_PREFIX + name;
+}
+
+/** The stored upload with this file name (from the address), or undefined. */
+export function uploadedFile(ctx: AppContext, name: string): { file: string; mime: ImageMime } | undefined {
+  if (!STORED_NAME.test(name)) return undefined;
+  const row = get<{ mime: ImageMime }>(ctx.db, 'SELECT mime FROM uploaded_files WHERE name = ?', name);
+  if (!row) return undefined;
+  const file = path.join(ctx.config.uploadDir, name);
+  return fs.existsSync(file) ? { file, mime: row.mime } : undefined;
+}
+
+function isUpload(db: Db, p: string): boolean {
+  const name = p.slice(UPLOAD_PREFIX.length);
+  return STORED_NAME.test(name) && !!get(db, 'SELECT 1 AS x FROM uploaded_files WHERE name = ?', name);
+}
+
+/** The origin as URL parsing writes it (default ports dropped). */
+function sameOrigin(origin: string): string {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return origin;
+  }
+}
+
+/**
+ * The path on this origin of an image address the app sent back, when it
+ * names a picture this server holds; otherwise null. `origin` is the origin
+ * addresses are written against (full addresses must carry it).
+ */
+export function ownImagePath(db: Db, address: unknown, origin: string): string | null {
+  if (typeof address !== 'string' || address === '' || address.length > 500) return null;
+  let p: string;
+  if (address.startsWith('/') && !address.startsWith('//')) p = address;
+  else {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.origin !== sameOrigin(origin) || url.search || url.hash) return null;
+    p = url.pathname;
+  }
+  if (p.startsWith(UPLOAD_PREFIX)) return isUpload(db, p) ? p : null;
+  if (p.startsWith('/resources/demo/')) return demoPicture(p.slice('/resources/demo/'.length)) ? p : null;
+  return null;
+}
+
+/**
+ * A fixed-window counter per key (client address): `hit` answers false once
+ * the key has used up `max` in the current window. Kept in memory; a restart
+ * forgets it, which is fine for an abuse guard.
+ */
+export function windowLimiter(max: number, windowMs: number, now: () => number) {
+  const hits = new Map<string, { start: number; count: number }>();
+  return {
+    hit(key: string): boolean {
+      const t = now();
+      let w = hits.get(key);
+      if (!w || t - w.start >= windowMs) {
+        // Forget stale windows now and then so the map cannot grow without bound.
+        if (hits.size > 10_000) for (const [k, v] of hits) if (t - v.start >= windowMs) hits.delete(k);
+        w = { start: t, count: 0 };
+        hits.set(key, w);
+      }
+      w.count += 1;
+      return w.count <= max;
+    },
+  };
+}

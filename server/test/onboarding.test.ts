@@ -1,0 +1,364 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { all, get } from '../src/db/index.ts';
+import { DAILY_FACE_LIMIT } from '../src/services/face.ts';
+import { Canvas } from '../src/services/canvas.ts';
+import { isIdCard, resetUploadLimits, UPLOAD_LIMIT } from '../src/routes/onboarding.ts';
+import { makeServer, manualClock, type TestServer } from './helpers.ts';
+
+const UPLOAD = '/api/user/common/file/upload';
+const MERLIST = '/api/user/servicer/merlist';
+const FACE = '/api/user/servicer/face/auth';
+const SUBMIT = '/api/user/servicer/submit2';
+const UPDATE = '/api/technician/memberCenter/updateinfo';
+
+const PNG = new Canvas(8, 8, [0, 132, 251]).toPng();
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 1)]);
+
+function multipart(file: Buffer, filename: string, type: string, field = 'file') {
+  const boundary = '----qelvo' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(s: TestServer, file: Buffer, filename = 'a.png', type = 'image/png', field = 'file') {
+  const res = await s.app.inject({ method: 'POST', url: UPLOAD, ...multipart(file, filename, type, field) });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; message: string; data: string };
+}
+
+/** A distinct picture per call (the reference comparison scores by content). */
+let seq = 0;
+function picture(): Buffer {
+  seq += 1;
+  return new Canvas(8, 8, [seq % 256, (seq * 7) % 256, 100]).toPng();
+}
+
+async function uploaded(s: TestServer): Promise<string> {
+  const res = await upload(s, picture());
+  expect(res.code).toBe(0);
+  return res.data;
+}
+
+/** Avatar and live photo with a stored comparison of `score`. */
+async function comparedPair(s: TestServer, score: number) {
+  const avatar = await uploaded(s);
+  const live = await uploaded(s);
+  expect((await s.post('/dev/face/score', { avatar, livePhoto: live, score })).code).toBe(0);
+  // A device of its own per pair, so the daily limit stays out of the way.
+  const res = await s.app.inject({
+    method: 'POST',
+    url: FACE,
+    headers: { 'content-type': 'application/json', 'x-client': `device-${seq}-${Date.now()}` },
+    payload: JSON.stringify({ avatar: live, photo: avatar }),
+  });
+  expect(res.json().data).toEqual({ code: 0, confidence: score });
+  return { avatar, live };
+}
+
+const CARD = '11010519491231002X';
+/** A card number with its check digit. */
+function card(first17: string): string {
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  return first17 + '10X98765432'[[...first17].reduce((sum, d, i) => sum + Number(d) * w[i]!, 0) % 11];
+}
+let phoneSeq = 0;
+async function application(s: TestServer, over: Record<string, unknown> = {}) {
+  const { avatar, live } = await comparedPair(s, 88);
+  phoneSeq += 1;
+  return {
+    avatar,
+    realname: '李小花',
+    idcard: CARD,
+    liveActionAvatar: live,
+    certificationPhoto: await uploaded(s),
+    birthday: String(new Date().getFullYear() - 30),
+    merchantCode: 'QELVO001',
+    nickname: '小花',
+    phone: `1370000${String(1000 + phoneSeq).slice(-4)}`,
+    images: [{ url: await uploaded(s) }, { url: await uploaded(s) }, { url: await uploaded(s) }],
+    introduction: '五年推拿经验',
+    realPersonSimilarity: 88,
+    gender: '女',
+    ...over,
+  };
+}
+
+const count = (s: TestServer, table: string) => get<{ n: number }>(s.app.qelvo.db, `SELECT COUNT(*) AS n FROM ${table}`)!.n;
+
+describe('picture upload', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-onb-'));
+  const s = makeServer({ uploadDir: dir, uploadMaxBytes: 64 * 1024 });
+  beforeEach(() => resetUploadLimits());
+
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG named .png', JPEG, 'image/jpeg'],
+    ['WebP', WEBP, 'image/webp'],
+  ])('%s is stored under a random name outside the code tree and served back as its real type', async (_n, bytes, mime) => {
+    const res = await upload(s, bytes, 'photo.png');
+    expect(res.code).toBe(0);
+    const url = new URL(res.data);
+    expect(url.pathname).toMatch(/^\/resources\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+    expect(fs.readdirSync(dir)).toContain(path.basename(url.pathname));
+    const back = await s.app.inject({ method: 'GET', url: url.pathname });
+    expect(back.statusCode).toBe(200);
+    expect(back.headers['content-type']).toBe(mime);
+    expect(back.headers['x-content-type-options']).toBe('nosniff');
+    expect(back.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('a field other than "file" is taken as well', async () => {
+    expect((await upload(s, PNG, 'x.png', 'image/png', 'img')).code).toBe(0);
+  });
+
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+  const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const HTML = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
+  it.each([
+    ['a GIF', GIF, 'a.gif', 'image/gif', '仅支持JPG、PNG、WebP格式的图片'],
+    ['an SVG', SVG, 'a.svg', 'image/svg+xml', '仅支持JPG、PNG、WebP格式的图片'],
+    ['an HTML file named .png', HTML, 'a.png', 'image/png', '仅支持JPG、PNG、WebP格式的图片'],
+    ['an oversized file', Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), 'big.png', 'image/png', '图片过大，请选择小一些的图片'],
+    ['an empty file', Buffer.alloc(0), 'a.png', 'image/png', '请选择要上传的图片'],
+  ])('%s is refused with a Chinese message and nothing is stored', async (_n, bytes, name, type, message) => {
+    const files = fs.readdirSync(dir).length;
+    const rows = count(s, 'uploaded_files');
+    expect(await upload(s, bytes, name, type)).toMatchObject({ code: 1, message });
+    expect(fs.readdirSync(dir).length).toBe(files);
+    expect(count(s, 'uploaded_files')).toBe(rows);
+  });
+
+  it('a JSON body instead of a form is refused', async () => {
+    expect(await s.post(UPLOAD, { file: 'x' })).toMatchObject({ code: 1, message: '请选择要上传的图片' });
+  });
+
+  it('unknown or malformed names are not served', async () => {
+    for (const p of ['/resources/uploads/0123456789abcdef0123456789abcdef.png', '/resources/uploads/..%2F..%2Fpackage.json']) {
+      expect((await s.app.inject({ method: 'GET', url: p })).statusCode).toBe(404);
+    }
+  });
+
+  it('a stale session does not matter: the upload is served, never "sign-in ended"', async () => {
+    const form = multipart(PNG, 'a.png', 'image/png');
+    const res = await s.app.inject({ method: 'POST', url: UPLOAD, headers: { ...form.headers, 'x-token': 'stale' }, payload: form.payload });
+    expect(res.json().code).toBe(0);
+  });
+});
+
+describe('upload rate limit', () => {
+  const s = makeServer();
+  beforeEach(() => resetUploadLimits());
+  it('refuses past the limit per address', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < UPLOAD_LIMIT.max + 1; i++) codes.push((await upload(s, PNG)).code);
+    expect(codes.slice(0, UPLOAD_LIMIT.max).every((c) => c === 0)).toBe(true);
+    expect(await upload(s, PNG)).toMatchObject({ code: 1, message: '上传过于频繁，请稍后再试' });
+  });
+});
+
+describe('merchant list', () => {
+  const s = makeServer();
+  it('lists the open merchants with code and name, without a session', async () => {
+    const res = await s.get<{ merchantCode: string; merchantName: string }[]>(MERLIST);
+    expect(res.code).toBe(0);
+    expect(res.data).toEqual(
+      expect.arrayContaining([
+        { merchantCode: 'QELVO001', merchantName: 'Qelvo旗舰店' },
+        { merchantCode: 'QELVO002', merchantName: 'Qelvo城东店' },
+      ]),
+    );
+  });
+});
+
+describe('face comparison', () => {
+  const clock = manualClock();
+  const s = makeServer({}, { now: clock.now });
+  beforeEach(() => resetUploadLimits());
+
+  it('is deterministic for a pair, stored with its pair and score, and a dev score overrides it', async () => {
+    const a = await uploaded(s);
+    const b = await uploaded(s);
+    const first = await s.post<{ code: number; confidence: number }>(FACE, { avatar: b, photo: a }, undefined);
+    const again = await s.post<{ code: number; confidence: number }>(FACE, { avatar: b, photo: a });
+    expect(first.data.code).toBe(0);
+    expect(again.data.confidence).toBe(first.data.confidence);
+    const same = await s.post<{ confidence: number }>(FACE, { avatar: a, photo: a });
+    expect(same.data.confidence).toBe(100);
+    await s.post('/dev/face/score', { avatar: a, livePhoto: b, score: 59.9 });
+    expect((await s.post<{ confidence: number }>(FACE, { avatar: b, photo: a })).data.confidence).toBe(59.9);
+    const rows = all<{ avatar: string; live_photo: string; score: number }>(
+      s.app.qelvo.db,
+      'SELECT avatar, live_photo, score FROM face_comparisons WHERE avatar = ? ORDER BY id',
+      new URL(a).pathname,
+    );
+    expect(rows.map((r) => r.score)).toEqual([first.data.confidence, first.data.confidence, 100, 59.9]);
+    expect(rows[0]!.live_photo).toBe(new URL(b).pathname);
+  });
+
+  it.each([
+    ['no live photo', { avatar: '', photo: 'x' }, '请拍照进行头像认证'],
+    ['no avatar', { avatar: 'x', photo: '' }, '请上传头像'],
+    ['a foreign live photo', { avatar: 'https://evil.example/a.png', photo: '/resources/demo/avatar-1.png' }, '实拍照片无效，请重新拍照'],
+  ])('%s: answers code 1 with a reason', async (_n, body, message) => {
+    expect((await s.post(FACE, body)).data).toEqual({ code: 1, message });
+  });
+
+  it(`allows ${DAILY_FACE_LIMIT} comparisons a day per device, then refuses until the next day`, async () => {
+    const a = await uploaded(s);
+    const b = await uploaded(s);
+    const ask = () =>
+      s.app.inject({ method: 'POST', url: FACE, headers: { 'content-type': 'application/json', 'x-client': 'device-0001' }, payload: JSON.stringify({ avatar: b, photo: a }) }).then((r) => r.json() as { code: number; message: string });
+    for (let i = 0; i < DAILY_FACE_LIMIT; i++) expect((await ask()).code).toBe(0);
+    expect(await ask()).toMatchObject({ code: 1, message: '今日认证次数已超限' });
+    clock.advance(86_400_000);
+    expect((await ask()).code).toBe(0);
+  });
+});
+
+describe('isIdCard', () => {
+  it.each([
+    ['11010519491231002X', true],
+    ['110105194912310021', false], // wrong check digit
+    ['11010519490231002X', false], // 31 February... 1949-02-31 does not exist
+    ['1101051949123100', false],
+    ['01010519491231002X', false],
+    ['11010530001231002X', false], // born in the future
+  ])('%s → %s', (card, ok) => expect(isIdCard(card)).toBe(ok));
+});
+
+describe('application', () => {
+  const logs: string[] = [];
+  const s = makeServer({ logLevel: 'trace' }, { logStream: { write: (l) => void logs.push(l) } });
+  beforeEach(() => resetUploadLimits());
+
+  it('stores the applicant, a pending membership the merchant sees, and the application; names and card numbers stay out of the log', async () => {
+    const body = await application(s, { realPersonSimilarity: 0 });
+    const res = await s.post(SUBMIT, body);
+    expect(res).toMatchObject({ code: 0 });
+    const db = s.app.qelvo.db;
+    const tech = get<{ id: number; join_status: string; merchant_id: number; real_name: string; gender: number; images: string }>(
+      db,
+      `SELECT t.* FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`,
+      body.phone,
+    )!;
+    expect(tech).toMatchObject({ join_status: '审核中', real_name: '李小花', gender: 2 });
+    expect(JSON.parse(tech.images)).toHaveLength(3);
+    const merchant = get<{ id: number }>(db, `SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`)!;
+    expect(get(db, `SELECT status FROM join_applications WHERE technician_id = ? AND merchant_id = ?`, tech.id, merchant.id)).toEqual({ status: '审核中' });
+    const app = (await s.get<{ similarity: number; status: string }[]>(`/dev/onboarding/applications?phone=${body.phone}`)).data;
+    expect(app).toMatchObject([{ kind: 'register', status: '审核中', similarity: 88, idcard: CARD }]);
+    const text = logs.join('');
+    expect(text).not.toContain(CARD);
+    expect(text).not.toContain('李小花');
+  });
+
+  it('without a merchant the applicant is stored as not joined', async () => {
+    const body = await application(s, { merchantCode: '', idcard: card('11010519900307001') });
+    expect((await s.post(SUBMIT, body)).code).toBe(0);
+    expect(get(s.app.qelvo.db, `SELECT t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, body.phone)).toEqual({ join_status: '未加入' });
+  });
+
+  type Case = [string, (s: TestServer) => Promise<Record<string, unknown>>, string];
+  const cases: Case[] = [
+    ['a bad card number', (s) => application(s, { idcard: '110105194912310021' }), '请填写正确的身份证号码'],
+    ['an empty name', (s) => application(s, { realname: ' ' }), '请填写真实姓名'],
+    ['a forged similarity without a passing comparison', async (s) => {
+      const { avatar, live } = await comparedPair(s, 65);
+      return application(s, { avatar, liveActionAvatar: live, realPersonSimilarity: 99 });
+    }, '未通过真人认证'],
+    ['a live photo never compared with that avatar', async (s) => application(s, { avatar: await uploaded(s) }), '未通过真人认证'],
+    ['a foreign avatar address', (s) => application(s, { avatar: 'https://evil.example/a.jpg' }), '请上传头像'],
+    ['two album photos', async (s) => application(s, { images: [{ url: await uploaded(s) }, { url: await uploaded(s) }] }), '请上传至少三张照片'],
+    ['ten album photos', async (s) => application(s, { images: await Promise.all(Array.from({ length: 10 }, async () => ({ url: await uploaded(s) }))) }), '最多上传9张照片'],
+    ['a bad phone', (s) => application(s, { phone: '12345678901' }), '请输入正确的手机号码'],
+    ['an age of 17', (s) => application(s, { birthday: String(new Date().getFullYear() - 17) }), '年龄需18岁及以上且50岁及以下'],
+    ['no birth year', (s) => application(s, { birthday: '' }), '请选择您的出生年份'],
+    ['an unknown merchant', (s) => application(s, { merchantCode: 'NOPE' }), '所选商户不存在，请重新选择'],
+    ['a gender other than 男/女', (s) => application(s, { gender: 'x' }), '请选择性别'],
+    ['the phone of an existing technician', (s) => application(s, { phone: '13900000003', idcard: card('11010519850505002') }), '该手机号已注册技师账号，请直接登录'],
+    ['a second application for a pending card number', (s) => application(s), '该身份证号已提交申请，请耐心等待审核'],
+  ];
+  it.each(cases)('%s is refused with its message; nothing is stored', async (_n, build, message) => {
+    const body = await build(s);
+    const before = [count(s, 'technicians'), count(s, 'onboarding_applications'), count(s, 'join_applications'), count(s, 'accounts')];
+    expect(await s.post(SUBMIT, body)).toMatchObject({ code: 1, message });
+    expect([count(s, 'technicians'), count(s, 'onboarding_applications'), count(s, 'join_applications'), count(s, 'accounts')]).toEqual(before);
+  });
+
+  it('a pair already used by another application is refused; a pending phone too', async () => {
+    const first = await application(s, { idcard: card('11010519880101001') });
+    expect((await s.post(SUBMIT, first)).code).toBe(0);
+    const reused = await application(s, { idcard: card('11010519920101001'), avatar: first.avatar, liveActionAvatar: first.liveActionAvatar });
+    expect(await s.post(SUBMIT, reused)).toMatchObject({ code: 1, message: '该真人认证已用于其他申请，请重新认证' });
+    const samePhone = await application(s, { idcard: card('11010519930101001'), phone: first.phone });
+    expect(await s.post(SUBMIT, samePhone)).toMatchObject({ code: 1, message: '该手机号已提交申请，请耐心等待审核' });
+  });
+
+  it('bad bodies never answer 500 or "sign-in ended"', async () => {
+    for (const body of [undefined, null, [], { images: 'x' }, { images: [1, 2] }, { birthday: {} }, { idcard: 5 }]) {
+      const res = await s.app.inject({ method: 'POST', url: SUBMIT, headers: { 'content-type': 'application/json', 'x-token': 'stale' }, payload: JSON.stringify(body) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().code).toBe(1);
+    }
+  });
+});
+
+describe('profile update', () => {
+  const s = makeServer();
+  let token = '';
+  beforeEach(async () => {
+    resetUploadLimits();
+    token = await s.signIn('13900000001', 'tech');
+  });
+  afterEach(() => undefined);
+
+  async function update(over: Record<string, unknown> = {}) {
+    const { avatar, live } = await comparedPair(s, 90);
+    return {
+      avatar,
+      liveActionAvatar: live,
+      certificationPhoto: '/resources/demo/license.png',
+      nickname: '新昵称',
+      images: [{ url: await uploaded(s) }, { url: await uploaded(s) }, { url: '/resources/demo/avatar-10.png' }],
+      introduction: '更新后的介绍',
+      gender: '男',
+      realPersonSimilarity: 90,
+      ...over,
+    };
+  }
+
+  it('a fresh passed check is stored for review; the record itself is unchanged until then', async () => {
+    const body = await update();
+    expect(await s.post(UPDATE, body, token)).toMatchObject({ code: 0 });
+    const rows = (await s.get<{ kind: string; status: string; nickname: string; gender: number }[]>('/dev/onboarding/applications?phone=13900000001')).data;
+    expect(rows[0]).toMatchObject({ kind: 'update', status: '审核中', nickname: '新昵称', gender: 1 });
+    // A newer update replaces the pending one.
+    expect((await s.post(UPDATE, await update({ nickname: '再次更新' }), token)).code).toBe(0);
+    const again = (await s.get<{ status: string; nickname: string }[]>('/dev/onboarding/applications?phone=13900000001')).data;
+    expect(again.map((r) => [r.nickname, r.status])).toEqual([['再次更新', '审核中'], ['新昵称', '已替换']]);
+  });
+
+  it.each([
+    ['no live photo', { liveActionAvatar: '' }, '请上传头像'],
+    ['a forged similarity', { realPersonSimilarity: 100, avatar: '/resources/demo/avatar-3.png' }, '未通过真人认证'],
+    ['no qualification picture', { certificationPhoto: '' }, '请上传资质图片'],
+    ['no nickname', { nickname: '' }, '请填写昵称'],
+    ['two photos', { images: [{ url: '/resources/demo/avatar-10.png' }, { url: '/resources/demo/avatar-11.png' }] }, '请上传至少三张照片'],
+  ])('%s is refused', async (_n, over, message) => {
+    const before = count(s, 'onboarding_applications');
+    expect(await s.post(UPDATE, await update(over), token)).toMatchObject({ code: 1, message });
+    expect(count(s, 'onboarding_applications')).toBe(before);
+  });
+
+  it('needs a technician session', async () => {
+    expect((await s.post(UPDATE, await update())).code).toBe(2);
+  });
+});

@@ -1,0 +1,291 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import { all, get, run } from '../src/db/index.ts';
+import { merchantIdByPhone, technicianIdByPhone } from '../src/services/accounts.ts';
+import { chinaDayBounds } from '../src/services/values.ts';
+import {
+  MSG_BAD_AMOUNT,
+  MSG_NO_ALIPAY,
+  MSG_NO_AMOUNT,
+  MSG_NO_WECHAT,
+  MSG_NOT_ENOUGH,
+  MSG_ONCE_A_DAY,
+  MSG_WHOLE_YUAN,
+} from '../src/services/withdrawals.ts';
+import { useWechatClient, fakeWechatClient, MSG_WECHAT_CODE } from '../src/services/wechat.ts';
+import { FEEDBACK_THANKS, MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, MSG_FEEDBACK_EMPTY, MSG_FEEDBACK_LONG, MSG_NO_METHOD } from '../src/routes/wallet.ts';
+import { makeServer, manualClock } from './helpers.ts';
+
+// 2025-06-01 10:00 China time
+const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
+const s = makeServer({}, { now: clock.now });
+const db = () => s.app.qelvo.db;
+
+const TECH = '13900000001';
+const SHOP = '13800000001';
+const T = '/api/technician/memberCenter';
+const M = '/api/merchant/memberCenter';
+
+const sides = [
+  { who: 'tech', phone: TECH, base: T, kind: 'tech' as const, id: () => technicianIdByPhone(db(), TECH)!, bound: '微信', unbound: '支付宝' },
+  { who: 'shop', phone: SHOP, base: M, kind: 'shop' as const, id: () => merchantIdByPhone(db(), SHOP)!, bound: '支付宝', unbound: '微信' },
+];
+
+const balance = (kind: string, id: number) => get<{ b: number }>(db(), 'SELECT balance_fen AS b FROM wallets WHERE owner_kind = ? AND owner_id = ?', kind, id)!.b;
+const logSum = (kind: string, id: number) =>
+  get<{ s: number }>(db(), `SELECT SUM(CASE operate WHEN '增加' THEN amount_fen ELSE -amount_fen END) AS s FROM wallet_logs WHERE owner_kind = ? AND owner_id = ?`, kind, id)!.s;
+const withdrawals = (kind: string, id: number) => all(db(), 'SELECT * FROM withdrawals WHERE owner_kind = ? AND owner_id = ?', kind, id).length;
+
+describe.each(sides)('wallet of the $who', (side) => {
+  it('seeds a log of three pages with every status that adds up to the balance', async () => {
+    const token = await s.signIn(side.phone, side.kind);
+    const wallet = await s.post<{ balance: number }>(`${side.base}/wallet`, undefined, token);
+    expect(wallet.code).toBe(0);
+    expect(wallet.data.balance * 100).toBe(balance(side.kind, side.id()));
+    expect(logSum(side.kind, side.id())).toBe(balance(side.kind, side.id()));
+
+    const pages = [];
+    for (let p = 1; p <= 4; p++) pages.push((await s.post<{ contents: Record<string, unknown>[]; totalPages: number }>(`${side.base}/wallet/log`, { pageNum: p, pageSize: 10 }, token)).data);
+    expect(pages.map((p) => p.contents.length)).toEqual([10, 10, 5, 0]);
+    expect(pages.every((p) => p.totalPages === 3)).toBe(true);
+    const rows = pages.flatMap((p) => p.contents);
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['正常收益', '提现成功', '提现中', '提现失败']));
+    expect(Object.keys(rows[0]!).sort()).toEqual(['amount', 'createDate', 'memo', 'operateEnum', 'sn', 'status']);
+    const dates = rows.map((r) => String(r.createDate));
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(rows.filter((r) => r.status === '正常收益').every((r) => r.operateEnum === '增加' && /^\d{18}$/.test(String(r.sn)))).toBe(true);
+  });
+
+  it('shows one bound and one unbound method, never the real name', async () => {
+    const token = await s.signIn(side.phone, side.kind);
+    const res = await s.post<Record<string, unknown>>(`${side.base}/withdraw/account`, undefined, token);
+    const { wechatAccount, alipayAccount } = res.data as { wechatAccount: unknown; alipayAccount: unknown };
+    expect(side.bound === '微信' ? wechatAccount : alipayAccount).toBeTruthy();
+    expect(side.bound === '微信' ? alipayAccount : wechatAccount).toBeNull();
+    expect(JSON.stringify(res.data)).not.toContain('李明');
+  });
+});
+
+describe('income of the last seven days', () => {
+  it('sums the earnings per China day in fen, oldest first, empty days 0, failed-withdrawal refunds left out', async () => {
+    // a technician without any log yet
+    const token = await s.signIn('13900000003');
+    const id = technicianIdByPhone(db(), '13900000003')!;
+    const [today] = chinaDayBounds(clock.now(), 0);
+    // three odd amounts on one day that floating-point sums would get wrong
+    for (const f of [10, 20, 40]) {
+      run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', ?, '', '正常收益', '', ?)`, id, f, today - 86_400_000 + 1);
+    }
+    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 5000, '', '提现失败', '', ?)`, id, today + 1);
+    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '减少', 5000, '', '提现中', '', ?)`, id, today + 2);
+    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 19850, '', '正常收益', '', ?)`, id, today - 6 * 86_400_000);
+    const res = await s.post<{ date: string; amount: number }[]>(`${T}/wallet/daily`, undefined, token);
+    expect(res.data).toEqual([
+      { date: '2025-05-26', amount: 198.5 },
+      { date: '2025-05-27', amount: 0 },
+      { date: '2025-05-28', amount: 0 },
+      { date: '2025-05-29', amount: 0 },
+      { date: '2025-05-30', amount: 0 },
+      { date: '2025-05-31', amount: 0.7 },
+      { date: '2025-06-01', amount: 0 },
+    ]);
+    // a row of the day before the seven is left out
+    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 100, '', '正常收益', '', ?)`, id, today - 6 * 86_400_000 - 1);
+    expect((await s.post<{ amount: number }[]>(`${T}/wallet/daily`, undefined, token)).data[0]!.amount).toBe(198.5);
+  });
+});
+
+describe('withdrawal', () => {
+  let tech: string;
+  let shop: string;
+  beforeEach(async () => {
+    clock.advance(86_400_000); // a new China day for every case
+    tech = await s.signIn(TECH);
+    shop = await s.signIn(SHOP);
+  });
+
+  it.each([
+    ['empty', undefined, '微信', MSG_NO_AMOUNT],
+    ['zero', 0, '微信', MSG_NO_AMOUNT],
+    ['text', 'abc', '微信', MSG_BAD_AMOUNT],
+    ['an object', { v: 1 }, '微信', MSG_BAD_AMOUNT],
+    ['negative', -100, '微信', MSG_BAD_AMOUNT],
+    ['decimals', 100.5, '微信', MSG_WHOLE_YUAN],
+    ['three decimals', '100.001', '微信', MSG_WHOLE_YUAN],
+    ['below the minimum', 9, '微信', '每次提现最低金额为10元'],
+    ['above the maximum', 50001, '微信', '每次提现最高金额为50000元'],
+    ['huge', 1e30, '微信', '每次提现最高金额为50000元'],
+    ['above the balance', 4000, '微信', MSG_NOT_ENOUGH],
+    ['an unbound method', 100, '支付宝', MSG_NO_ALIPAY],
+    ['no method', 100, '银行卡', MSG_NO_METHOD],
+  ])('refuses %s with its own message and changes nothing', async (_name, amount, type, message) => {
+    const id = technicianIdByPhone(db(), TECH)!;
+    const before = [balance('tech', id), withdrawals('tech', id)];
+    const res = await s.post(`${T}/withdraw/apply`, { amount, type }, tech);
+    expect(res).toMatchObject({ code: 1, message });
+    expect([balance('tech', id), withdrawals('tech', id)]).toEqual(before);
+  });
+
+  it('refuses a merchant without WeChat', async () => {
+    expect(await s.post(`${M}/withdraw/apply`, { amount: 100, type: '微信' }, shop)).toMatchObject({ code: 1, message: MSG_NO_WECHAT });
+  });
+
+  it('debits once, writes a pending row and stores the request; a second one the same China day is refused', async () => {
+    const id = merchantIdByPhone(db(), SHOP)!;
+    const before = balance('shop', id);
+    expect(await s.post(`${M}/withdraw/apply`, { amount: '100', type: '支付宝' }, shop)).toMatchObject({ code: 0 });
+    expect(balance('shop', id)).toBe(before - 10_000);
+    const log = await s.post<{ contents: Record<string, unknown>[] }>(`${M}/wallet/log`, { pageNum: 1, pageSize: 10 }, shop);
+    expect(log.data.contents[0]).toMatchObject({ amount: 100, operateEnum: '减少', status: '提现中' });
+    expect(get(db(), `SELECT amount_fen, method, status FROM withdrawals WHERE owner_kind = 'shop' AND owner_id = ? ORDER BY id DESC`, id)).toEqual({ amount_fen: 10_000, method: '支付宝', status: '提现中' });
+    clock.advance(10 * 3_600_000); // still the same China day (10:00 → 20:00)
+    expect(await s.post(`${M}/withdraw/apply`, { amount: 100, type: '支付宝' }, shop)).toMatchObject({ code: 1, message: MSG_ONCE_A_DAY });
+    expect(balance('shop', id)).toBe(before - 10_000);
+    expect(logSum('shop', id)).toBe(balance('shop', id));
+  });
+
+  it('lets ten requests at once debit one time and never below zero', async () => {
+    const id = technicianIdByPhone(db(), TECH)!;
+    // a balance of 150 yuan and ten requests of 100
+    run(db(), 'UPDATE wallets SET balance_fen = 15000 WHERE owner_kind = ? AND owner_id = ?', 'tech', id);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.post(`${T}/withdraw/apply`, { amount: 100, type: '微信' }, tech)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 1).every((a) => a.message === MSG_ONCE_A_DAY)).toBe(true);
+    expect(balance('tech', id)).toBe(5000);
+  });
+
+  it('settles through the development endpoint: failure pays the money back, success keeps it out', async () => {
+    const id = technicianIdByPhone(db(), TECH)!;
+    run(db(), `UPDATE withdrawals SET status = '提现成功' WHERE owner_kind = 'tech' AND owner_id = ?`, id);
+    run(db(), 'UPDATE wallets SET balance_fen = 100000 WHERE owner_kind = ? AND owner_id = ?', 'tech', id);
+    await s.post(`${T}/withdraw/apply`, { amount: 300, type: '微信' }, tech);
+    expect(await s.post('/dev/withdrawals/settle', { phone: TECH, outcome: 'fail' })).toMatchObject({ code: 0 });
+    expect(balance('tech', id)).toBe(100000);
+    const rows = (await s.post<{ contents: Record<string, unknown>[] }>(`${T}/wallet/log`, { pageNum: 1, pageSize: 3 }, tech)).data.contents;
+    expect(rows.slice(0, 2)).toMatchObject([
+      { operateEnum: '增加', amount: 300, status: '提现失败' },
+      { operateEnum: '减少', amount: 300, status: '提现失败' },
+    ]);
+    // a settled request is not settled again
+    expect(await s.post('/dev/withdrawals/settle', { phone: TECH, outcome: 'success' })).toMatchObject({ code: 1 });
+
+    clock.advance(86_400_000);
+    await s.post(`${T}/withdraw/apply`, { amount: 200, type: '微信' }, tech);
+    expect(await s.post('/dev/withdrawals/settle', { phone: TECH, outcome: 'success' })).toMatchObject({ code: 0 });
+    expect(balance('tech', id)).toBe(80000);
+    const last = (await s.post<{ contents: Record<string, unknown>[] }>(`${T}/wallet/log`, { pageNum: 1, pageSize: 1 }, tech)).data.contents[0];
+    expect(last).toMatchObject({ operateEnum: '减少', amount: 200, status: '提现成功' });
+  });
+});
+
+describe('withdrawal accounts', () => {
+  it('binds Alipay and keeps the real name to itself', async () => {
+    const tech = await s.signIn(TECH);
+    expect(await s.post(`${T}/withdraw/bind/alipay`, { account: 'a@b.cn', name: ' 张晓雨 ' }, tech)).toMatchObject({ code: 0 });
+    const res = await s.post<{ alipayAccount: { account: string } }>(`${T}/withdraw/account`, undefined, tech);
+    expect(res.data.alipayAccount).toEqual({ account: 'a@b.cn' });
+    expect(get(db(), `SELECT alipay_name FROM withdraw_accounts WHERE owner_kind = 'tech' AND owner_id = ?`, technicianIdByPhone(db(), TECH)!)).toEqual({ alipay_name: '张晓雨' });
+  });
+
+  it.each([
+    [{ account: '', name: '张三' }, '请输入支付宝账号'],
+    [{ account: '  ', name: '张三' }, '请输入支付宝账号'],
+    [{ account: 'a'.repeat(65), name: '张三' }, '支付宝账号不能超过64个字符'],
+    [{ account: 'a@b.cn' }, '请输入实名认证姓名'],
+    [{ account: 'a@b.cn', name: '张'.repeat(21) }, '实名姓名不能超过20个字'],
+    [{ account: 5, name: '张三' }, '请输入支付宝账号'],
+  ])('refuses the Alipay body %j', async (body, message) => {
+    expect(await s.post(`${M}/withdraw/bind/alipay`, body, await s.signIn(SHOP))).toMatchObject({ code: 1, message });
+  });
+
+  it('binds WeChat through the client, and refuses a code the client refuses', async () => {
+    const shop = await s.signIn(SHOP);
+    expect(await s.post(`${M}/withdraw/bind/wechat`, { code: 'wx-test-shop' }, shop)).toMatchObject({ code: 0 });
+    const res = await s.post<{ wechatAccount: Record<string, string> }>(`${M}/withdraw/account`, undefined, shop);
+    expect(res.data.wechatAccount).toMatchObject({ nickname: 'Qelvo旗舰店', openId: 'fake-openid-shop' });
+    expect(res.data.wechatAccount.avatar).toMatch(/^http:\/\/.+\/resources\/demo\/avatar-5\.png$/);
+    expect(await s.post(`${M}/withdraw/bind/wechat`, { code: 'stolen' }, shop)).toMatchObject({ code: 1, message: MSG_WECHAT_CODE });
+    expect(await s.post(`${M}/withdraw/bind/wechat`, {}, shop)).toMatchObject({ code: 1 });
+  });
+
+  it('uses a replaced client', async () => {
+    const calls: string[] = [];
+    useWechatClient(s.app.qelvo, { exchange: async (code) => (calls.push(code), { openId: 'o-1', nickname: 'N', avatar: '' }) });
+    try {
+      expect(await s.post(`${T}/withdraw/bind/wechat`, { code: 'anything' }, await s.signIn(TECH))).toMatchObject({ code: 0 });
+      expect(calls).toEqual(['anything']);
+    } finally {
+      useWechatClient(s.app.qelvo, fakeWechatClient);
+    }
+  });
+});
+
+describe('feedback', () => {
+  it('stores the text with the account and the time, for both identities', async () => {
+    for (const side of sides) {
+      const token = await s.signIn(side.phone, side.kind);
+      expect(await s.post(`${side.base}/feedback`, { content: `建议${side.who}`, phone: '微信 qelvo' }, token)).toEqual({ code: 0, message: 'success', data: FEEDBACK_THANKS });
+      expect(get(db(), 'SELECT content, contact, created_at FROM feedback WHERE owner_kind = ? AND owner_id = ? ORDER BY id DESC', side.kind, side.id())).toEqual({
+        content: `建议${side.who}`, contact: '微信 qelvo', created_at: clock.now(),
+      });
+    }
+  });
+
+  it.each([
+    [{ content: '', phone: '1' }, MSG_FEEDBACK_EMPTY],
+    [{ content: '   ', phone: '1' }, MSG_FEEDBACK_EMPTY],
+    [{ phone: '1' }, MSG_FEEDBACK_EMPTY],
+    [{ content: '好'.repeat(101), phone: '1' }, MSG_FEEDBACK_LONG],
+    [{ content: '好', phone: '' }, MSG_CONTACT_EMPTY],
+    [{ content: '好', phone: '1'.repeat(51) }, MSG_CONTACT_LONG],
+    [{ content: ['x'], phone: '1' }, MSG_FEEDBACK_EMPTY],
+  ])('refuses %j', async (body, message) => {
+    expect(await s.post(`${T}/feedback`, body, await s.signIn(TECH))).toMatchObject({ code: 1, message });
+  });
+
+  it('counts characters as the app does: 100 emoji are 100 characters', async () => {
+    expect(await s.post(`${T}/feedback`, { content: '😀'.repeat(100), phone: '1' }, await s.signIn(TECH))).toMatchObject({ code: 0 });
+  });
+});
+
+describe('who may call', () => {
+  const ops = ['wallet', 'wallet/log', 'wallet/daily', 'withdraw/account', 'withdraw/apply', 'withdraw/bind/wechat', 'withdraw/bind/alipay', 'feedback'];
+  it.each(ops)('%s answers code 2 without a session and code 1 to the other identity', async (op) => {
+    const tech = await s.signIn(TECH);
+    const shop = await s.signIn(SHOP);
+    expect((await s.post(`${T}/${op}`, {})).code).toBe(2);
+    expect(await s.post(`${T}/${op}`, {}, shop)).toMatchObject({ code: 1, message: '该功能仅限技师账号使用' });
+    expect(await s.post(`${M}/${op}`, {}, tech)).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
+  });
+
+  it.each([
+    ['wallet/log', { pageNum: 'x' }],
+    ['wallet/log', { pageNum: 1, pageSize: 500 }],
+    ['withdraw/apply', []],
+    ['withdraw/apply', 'text'],
+    ['feedback', null],
+  ])('%s with the bad body %j answers code 1', async (op, body) => {
+    const res = await s.app.inject({ method: 'POST', url: `${T}/${op}`, headers: { 'x-token': await s.signIn(TECH), 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 1 });
+  });
+
+  it('gives the limits to anyone', async () => {
+    expect((await s.post('/common/withdraw')).data).toEqual({ lowestMoney: 10, highestMoney: 50000 });
+  });
+});
+
+describe('personal data stays out of the log', () => {
+  const lines: string[] = [];
+  const logged = makeServer({ logLevel: 'trace' }, { logStream: { write: (l: string) => void lines.push(l) } });
+
+  it('logs no Alipay account, real name or contact, even for a refused body', async () => {
+    const token = await logged.signIn(TECH);
+    await logged.post(`${T}/withdraw/bind/alipay`, { account: 'secret-acct@x.cn', name: '隐私姓名' }, token);
+    await logged.post(`${T}/withdraw/bind/alipay`, { account: 'secret-acct@x.cn', name: '隐'.repeat(30) }, token);
+    await logged.post(`${T}/feedback`, { content: '内容', phone: 'contact-13712345678' }, token);
+    await logged.post(`${T}/withdraw/bind/wechat`, { code: 'wx-test-secretcode' }, token);
+    const all = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of ['secret-acct', '隐私姓名', 'contact-13712345678', 'secretcode']) expect(all).not.toContain(secret);
+  });
+});
