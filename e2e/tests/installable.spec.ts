@@ -1,6 +1,6 @@
 // The web build as an installable app: its manifest, icons and service
 // worker, and a reload without network that still shows the app.
-import { test, expect, openApp } from '../support/fixtures.ts';
+import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 
 test.describe('installable web app', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -33,6 +33,28 @@ test.describe('installable web app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('installable web app, signed in', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload without network shows the home from its kept answer under the offline banner', async ({ page, context, server, consoleErrors }) => {
+    consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    await signIn(page, server, '13800000001');
+    await openApp(page, '/pages/index/merchantHome');
+    const home = page.locator('[data-route="pages/index/merchantHome"]');
+    await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    });
+    await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home.getByRole('status')).toHaveText(/^网络不可用，显示的是 \d\d:\d\d 的数据$/);
+    await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
     await context.setOffline(false);
   });
 });

@@ -46,3 +46,24 @@ describe('offline cache', () => {
     expect(actionBlocked(true)).toBe(true);
   });
 });
+
+describe('a screen’s stored view', () => {
+  beforeEach(() => useStore(createMemoryStore({ Token: 'session-a' })));
+
+  it('falls back to the kept answer on a network failure only, and drops the mark on the next good load', async () => {
+    const { createStoredView } = await import('./offlineCache');
+    const view = createStoredView();
+    expect(await view.load('page1', 'orders:全部', async () => ({ n: 1 }))).toEqual({ n: 1 });
+    expect(view.at.value).toBeNull();
+    expect(await view.load('page1', 'orders:全部', () => Promise.reject(new Error('Network Error')))).toEqual({ n: 1 });
+    expect(view.at.value).not.toBeNull();
+    expect(view.showing()).toBe(true);
+    // A refusal is not a reason to show old data.
+    await expect(view.load('page1', 'orders:全部', () => Promise.reject('订单不存在'))).rejects.toBe('订单不存在');
+    // Nothing kept: the failure stands.
+    await expect(view.load('detail', 'detail:x', () => Promise.reject(new Error('Network Error')))).rejects.toThrow('Network Error');
+    expect(await view.load('page1', 'orders:全部', async () => ({ n: 2 }))).toEqual({ n: 2 });
+    expect(view.at.value).toBeNull();
+    expect(view.showing()).toBe(false);
+  });
+});

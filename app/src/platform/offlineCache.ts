@@ -4,6 +4,7 @@
 // read back only while the same token is stored, and the whole key goes when
 // the token is cleared (sign-out, an ended sign-in). Nothing here is sent
 // anywhere; the position report is never cached.
+import { computed, reactive } from 'vue';
 import { storage } from '@/platform/storage';
 
 export const OFFLINE_CACHE_KEY = 'offlineCache';
@@ -97,3 +98,47 @@ export const OFFLINE_ACTION_TEXT = '网络不可用，操作未发送';
 export function actionBlocked(showingStored: boolean): boolean {
   return showingStored || (typeof navigator !== 'undefined' && navigator.onLine === false);
 }
+
+/**
+ * A screen's view of its stored answers. `load(slot, name, fetch)` runs the
+ * request; a good answer is kept under `name` and clears the slot; a network
+ * failure falls back to the kept answer, if any, and marks the slot with its
+ * time. `at` is the oldest time among the marked slots (null: all fresh), for
+ * the banner; `showing()` tells whether an action must not be sent.
+ */
+export function createStoredView() {
+  const served = reactive<Record<string, number>>({});
+  const at = computed<number | null>(() => {
+    const times = Object.values(served);
+    return times.length ? Math.min(...times) : null;
+  });
+  return {
+    at,
+    showing: () => Object.keys(served).length > 0,
+    async load<T>(slot: string, name: string, fetch: () => Promise<T>): Promise<T> {
+      try {
+        const value = await fetch();
+        remember(name, value);
+        delete served[slot];
+        return value;
+      } catch (err) {
+        if (isNetworkFailure(err)) {
+          const kept = recall<T>(name);
+          if (kept) {
+            served[slot] = kept.at;
+            return kept.data;
+          }
+        }
+        // What the slot showed before is gone from the screen (a reload empties it).
+        delete served[slot];
+        throw err;
+      }
+    },
+    /** Forget a slot (its content is no longer on screen). */
+    clear(slot: string): void {
+      delete served[slot];
+    },
+  };
+}
+
+export type StoredView = ReturnType<typeof createStoredView>;
