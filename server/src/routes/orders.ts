@@ -11,9 +11,10 @@ import type { AppContext } from '../context.ts';
 import { all, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
-import { requireShopTechnician } from '../http/access.ts';
+import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
 import { id } from '../http/schemas.ts';
 import { Canvas, type Rgb } from '../services/canvas.ts';
+import { fenToYuan } from '../services/money.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 
@@ -29,6 +30,10 @@ export const MSG_NO_ORDER = '订单不存在';
 export const MSG_NOT_YOUR_ORDER = '无权操作该订单';
 export const MSG_NO_REASON = '请填写理由';
 export const MSG_WRONG_CODE = '服务码不正确，请核对后重试';
+export const MSG_CODE_LOCKED = '服务码错误次数过多，请与客户核对后点击“开始服务”';
+export const MSG_LEFT_SHOP = '您已不是该订单所属商户的技师，无法查看或操作该订单';
+/** Wrong service codes allowed per order. */
+export const SERVICE_CODE_MAX_TRIES = 5;
 export const MSG_BAD_POSITION = '位置坐标无效';
 
 // ---------------------------------------------------------------- records
@@ -42,14 +47,16 @@ export interface OrderRow {
   service_item_name: string;
   service_item_image: string;
   service_time: number;
-  price: number;
-  round_trip: number;
+  /** Whole fen. */
+  price_fen: number;
+  round_trip_fen: number;
   reserve_time: string;
   reserve_name: string;
   reserve_phone: string;
   address: string;
   memo: string;
   service_code: string;
+  code_tries: number;
   depart_lat: number | null;
   depart_lng: number | null;
   cancel_reason: string;
@@ -84,14 +91,14 @@ export function orderRecord(r: OrderRow, asset: Asset) {
     serviceItemName: r.service_item_name,
     serviceItemImage: img(asset, r.service_item_image),
     serviceTime: r.service_time,
-    price: r.price,
+    price: fenToYuan(r.price_fen),
     merchantName: r.merchant_name,
     technicianAvatar: img(asset, r.technician_avatar),
     technicianNickName: r.technician_nickname,
     technicianName: r.technician_name,
     createDate: chinaTime(r.created_at),
     reserveTime: r.reserve_time,
-    roundTrip: r.round_trip,
+    roundTrip: fenToYuan(r.round_trip_fen),
     memo: r.memo,
     reserveName: r.reserve_name,
     reservePhone: r.reserve_phone,
@@ -114,7 +121,7 @@ export function commonRow(r: OrderRow, asset: Asset) {
       serviceItemName: r.service_item_name,
       serviceTime: r.service_time,
       technicianName: r.technician_name,
-      price: r.price,
+      price: fenToYuan(r.price_fen),
     },
   };
 }
@@ -136,12 +143,17 @@ function page<T>(db: Db, where: string, params: (string | number)[], pageNum: nu
 
 type Caller = TechCaller | ShopCaller;
 
-/** The order named by `sn`, if the caller is its technician or its merchant. */
+/**
+ * The order named by `sn`, if the caller is its technician or its merchant. A
+ * technician also has to be still an approved member of the order's shop: one
+ * who left keeps no access to its customers' names, phones and addresses.
+ */
 export function findOrder(db: Db, caller: Caller, sn: string): OrderRow {
   const row = get<OrderRow>(db, `${ORDER_SELECT} WHERE o.sn = ?`, sn);
   if (!row) throw new Refusal(MSG_NO_ORDER);
   const mine = caller.identity === 'tech' ? row.technician_id === caller.technicianId : row.merchant_id === caller.merchantId;
   if (!mine) throw new Refusal(MSG_NOT_YOUR_ORDER);
+  if (caller.identity === 'tech' && memberMerchantId(db, caller.technicianId) !== row.merchant_id) throw new Refusal(MSG_LEFT_SHOP);
   return row;
 }
 
@@ -221,6 +233,15 @@ export const STEPS: Readonly<Record<StepName, Step>> = {
   },
 };
 
+/** A scanned or typed service code; wrong ones are counted per order and stop being checked past the limit. */
+function checkServiceCode(db: Db, order: { id: number; service_code: string; code_tries?: number }, code: string): void {
+  const tries = order.code_tries ?? get<{ n: number }>(db, 'SELECT code_tries AS n FROM orders WHERE id = ?', order.id)?.n ?? 0;
+  check(tries < SERVICE_CODE_MAX_TRIES, MSG_CODE_LOCKED);
+  if (code === order.service_code) return;
+  run(db, 'UPDATE orders SET code_tries = code_tries + 1 WHERE id = ?', order.id);
+  throw new Refusal(tries + 1 >= SERVICE_CODE_MAX_TRIES ? MSG_CODE_LOCKED : MSG_WRONG_CODE);
+}
+
 export function writeLog(db: Db, orderId: number, detail: string, at: number): void {
   run(db, 'INSERT INTO order_logs (order_id, detail, created_at) VALUES (?, ?, ?)', orderId, detail, at);
 }
@@ -229,10 +250,17 @@ export function writeLog(db: Db, orderId: number, detail: string, at: number): v
  * Moves one order by one step. Refuses (and changes nothing) unless the order
  * is in the step's status; a wrong service code refuses the begin-service step.
  */
-export function applyStep(db: Db, now: number, order: Pick<OrderRow, 'id' | 'status' | 'service_code'>, name: StepName, actor: Actor, input: StepInput = {}): string {
+export function applyStep(
+  db: Db,
+  now: number,
+  order: Pick<OrderRow, 'id' | 'status' | 'service_code'> & { code_tries?: number },
+  name: StepName,
+  actor: Actor,
+  input: StepInput = {},
+): string {
   const step = STEPS[name];
   check(order.status === step.from, `订单当前状态为“${order.status}”，无法${step.verb}`);
-  if (name === 'startOrder' && input.code !== undefined) check(input.code === order.service_code, MSG_WRONG_CODE);
+  if (name === 'startOrder' && input.code !== undefined) checkServiceCode(db, order, input.code);
   const cols = step.columns(now, input);
   const names = Object.keys(cols);
   transaction(db, () => {
@@ -254,8 +282,9 @@ export interface NewOrder {
   serviceItemName: string;
   serviceItemImage: string;
   serviceTime: number;
-  price: number;
-  roundTrip: number;
+  /** Whole fen. */
+  priceFen: number;
+  roundTripFen: number;
   reserveTime: string;
   reserveName: string;
   reservePhone: string;
@@ -280,10 +309,10 @@ export function createOrder(db: Db, o: NewOrder): { id: number; sn: string; code
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const orderId = run(
     db,
-    `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price,
-       round_trip, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
+    `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
+       round_trip_fen, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
      VALUES (?, ?, ?, '待接单', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.price, o.roundTrip,
+    sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.priceFen, o.roundTripFen,
     o.reserveTime, o.reserveName, o.reservePhone, o.address, o.addressLat ?? null, o.addressLng ?? null, o.memo, code, o.createdAt,
   ).lastInsertRowid;
   writeLog(db, orderId, '客户已下单，等待接单', o.createdAt);
@@ -349,8 +378,18 @@ export const handlers = {
       body: listBody,
       handle: ({ db, caller, body, asset }) => {
         const c = caller as Caller;
-        const where = [c.identity === 'tech' ? 'o.technician_id = ?' : 'o.merchant_id = ?'];
-        const params: (string | number)[] = [c.identity === 'tech' ? c.technicianId : c.merchantId];
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        if (c.identity === 'tech') {
+          // Only the orders of the shop the technician works for now.
+          const shop = memberMerchantId(db, c.technicianId);
+          if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
+          where.push('o.technician_id = ?', 'o.merchant_id = ?');
+          params.push(c.technicianId, shop);
+        } else {
+          where.push('o.merchant_id = ?');
+          params.push(c.merchantId);
+        }
         if (body.orderStatus) {
           where.push('o.status = ?');
           params.push(body.orderStatus);
