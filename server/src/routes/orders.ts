@@ -71,18 +71,31 @@ export interface OrderRow {
   technician_name: string;
 }
 
-const ORDER_SELECT = `
-  SELECT o.*, m.merchant_name, t.nickname AS technician_nickname, t.avatar AS technician_avatar,
-         COALESCE(NULLIF(t.real_name, ''), t.nickname) AS technician_name
-    FROM orders o
-    JOIN merchants m ON m.id = o.merchant_id
-    JOIN technicians t ON t.id = o.technician_id`;
+// The shop's and the technician's names come from scalar look-ups rather than
+// joins: SQLite reads a wide orders row several times slower when it is one
+// side of a join, and these queries run on every list page and detail.
+const NAMES = `
+         (SELECT merchant_name FROM merchants WHERE id = o.merchant_id) AS merchant_name,
+         (SELECT nickname FROM technicians WHERE id = o.technician_id) AS technician_nickname,
+         (SELECT avatar FROM technicians WHERE id = o.technician_id) AS technician_avatar,
+         (SELECT COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id = o.technician_id) AS technician_name`;
+const ORDER_SELECT = `SELECT o.*, ${NAMES} FROM orders o`;
+
+// A list page reads only what its rows show (fewer columns make each row much cheaper to hand over).
+type ListRow = Pick<OrderRow, (typeof LIST_FIELDS)[number]>;
+const LIST_FIELDS = [
+  'id', 'sn', 'status', 'service_item_name', 'service_item_image', 'service_time', 'price_fen', 'round_trip_fen',
+  'reserve_time', 'reserve_name', 'reserve_phone', 'address', 'memo', 'created_at', 'is_comment', 'rate_count',
+  'rate_text', 'rate_images', 'merchant_name', 'technician_nickname', 'technician_avatar', 'technician_name',
+] as const;
+const LIST_SELECT = `SELECT ${LIST_FIELDS.filter((f) => !f.startsWith('merchant_') && !f.startsWith('technician_')).map((f) => `o.${f}`).join(', ')},
+  ${NAMES} FROM orders o`;
 
 type Asset = (path: string) => string;
 const img = (asset: Asset, p: string) => (p ? asset(p) : '');
 
 /** The order record as the list and the detail screens read it (every field at the top, `rate` nested). */
-export function orderRecord(r: OrderRow, asset: Asset) {
+export function orderRecord(r: ListRow, asset: Asset) {
   const rated = r.is_comment === 1;
   return {
     id: r.id,
@@ -109,7 +122,7 @@ export function orderRecord(r: OrderRow, asset: Asset) {
 }
 
 /** A row of the merchant's per-technician lists: the service fields only under `orderCommonVo`. */
-export function commonRow(r: OrderRow, asset: Asset) {
+export function commonRow(r: ListRow, asset: Asset) {
   return {
     id: r.id,
     sn: r.sn,
@@ -126,12 +139,13 @@ export function commonRow(r: OrderRow, asset: Asset) {
   };
 }
 
-function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: OrderRow) => T) {
+function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
   const total = get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0;
   const totalPages = Math.ceil(total / PAGE_SIZE);
-  const rows = all<OrderRow>(
+  if (total <= (pageNum - 1) * PAGE_SIZE) return { contents: [], hasMore: false, totalPages };
+  const rows = all<ListRow>(
     db,
-    `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ...params,
     PAGE_SIZE,
     (pageNum - 1) * PAGE_SIZE,
