@@ -142,6 +142,8 @@ describe('rates per address', () => {
       statuses.push(String(res.headers['content-type']));
     }
     expect(statuses.slice(0, 40).every((t) => t === 'image/png')).toBe(true);
+    const head = await s.app.inject({ method: 'HEAD', url: `/common/captcha/image?captchaId=${'k'.repeat(25)}`, remoteAddress: '10.2.2.2' });
+    expect(head.headers['retry-after']).toBeDefined();
     const refused = await s.app.inject({ method: 'GET', url: `/common/captcha/image?captchaId=${'k'.repeat(24)}`, remoteAddress: '10.2.2.2' });
     expect(refused.json()).toEqual({ code: 1, message: MSG_TOO_FREQUENT, data: null });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);

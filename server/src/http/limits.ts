@@ -67,7 +67,8 @@ export function addAddressLimits(app: FastifyInstance): void {
   };
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const limits = methods.map((m) => table.get(`${m} ${route.url}`)).find(Boolean);
+    // A HEAD route does what its GET route does (a captcha drawn and stored), so it counts alike.
+    const limits = methods.map((m) => table.get(`${m === 'HEAD' ? 'GET' : m} ${route.url}`)).find(Boolean);
     if (!limits) return;
     const hook: onRequestAsyncHookHandler = async (request, reply) => {
       for (const limit of limits) {
