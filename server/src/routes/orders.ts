@@ -88,8 +88,33 @@ const LIST_FIELDS = [
   'reserve_time', 'reserve_name', 'reserve_phone', 'address', 'memo', 'created_at', 'is_comment', 'rate_count',
   'rate_text', 'rate_images', 'merchant_name', 'technician_nickname', 'technician_avatar', 'technician_name',
 ] as const;
-const LIST_SELECT = `SELECT ${LIST_FIELDS.filter((f) => !f.startsWith('merchant_') && !f.startsWith('technician_')).map((f) => `o.${f}`).join(', ')},
-  ${NAMES} FROM orders o`;
+type NameField = 'merchant_name' | 'technician_nickname' | 'technician_avatar' | 'technician_name';
+const LIST_SELECT = `SELECT ${LIST_FIELDS.filter((f) => !f.startsWith('merchant_') && !f.startsWith('technician_'))
+  .map((f) => `o.${f}`)
+  .join(', ')}, o.merchant_id, o.technician_id FROM orders o`;
+
+/** Adds the shop's and the technician's names to a page of rows, one look-up per distinct shop and technician. */
+function withNames(db: Db, rows: (Omit<ListRow, NameField> & { merchant_id: number; technician_id: number })[]): ListRow[] {
+  const shops = new Map<number, string>();
+  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
+  return rows.map((r) => {
+    let shop = shops.get(r.merchant_id);
+    if (shop === undefined) {
+      shop = get<{ n: string }>(db, 'SELECT merchant_name AS n FROM merchants WHERE id = ?', r.merchant_id)?.n ?? '';
+      shops.set(r.merchant_id, shop);
+    }
+    let tech = techs.get(r.technician_id);
+    if (!tech) {
+      tech = get<{ nickname: string; avatar: string; name: string }>(
+        db,
+        `SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
+        r.technician_id,
+      ) ?? { nickname: '', avatar: '', name: '' };
+      techs.set(r.technician_id, tech);
+    }
+    return { ...r, merchant_name: shop, technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name };
+  });
+}
 
 type Asset = (path: string) => string;
 const img = (asset: Asset, p: string) => (p ? asset(p) : '');
@@ -143,14 +168,14 @@ function page<T>(db: Db, where: string, params: (string | number)[], pageNum: nu
   const total = get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0;
   const totalPages = Math.ceil(total / PAGE_SIZE);
   if (total <= (pageNum - 1) * PAGE_SIZE) return { contents: [], hasMore: false, totalPages };
-  const rows = all<ListRow>(
+  const rows = all<Omit<ListRow, NameField> & { merchant_id: number; technician_id: number }>(
     db,
     `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ...params,
     PAGE_SIZE,
     (pageNum - 1) * PAGE_SIZE,
   );
-  return { contents: rows.map(map), hasMore: pageNum < totalPages, totalPages };
+  return { contents: withNames(db, rows).map(map), hasMore: pageNum < totalPages, totalPages };
 }
 
 // ---------------------------------------------------------------- who may act
