@@ -165,16 +165,20 @@ export function commonRow(r: ListRow, asset: Asset) {
 }
 
 function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
-  const total = get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0;
-  const totalPages = Math.ceil(total / PAGE_SIZE);
-  if (total <= (pageNum - 1) * PAGE_SIZE) return { contents: [], hasMore: false, totalPages };
+  const offset = (pageNum - 1) * PAGE_SIZE;
   const rows = all<Omit<ListRow, NameField> & { merchant_id: number; technician_id: number }>(
     db,
     `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ...params,
     PAGE_SIZE,
-    (pageNum - 1) * PAGE_SIZE,
+    offset,
   );
+  // A page that is neither full nor past the end is the last one: no need to count.
+  const total =
+    rows.length > 0 && rows.length < PAGE_SIZE
+      ? offset + rows.length
+      : (get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0);
+  const totalPages = Math.ceil(total / PAGE_SIZE);
   return { contents: withNames(db, rows).map(map), hasMore: pageNum < totalPages, totalPages };
 }
 
