@@ -79,6 +79,29 @@ export function all<T = Row>(db: Db, sql: string, ...params: Params): T[] {
   return statement(db, sql).all(...(params as SQLInputValue[])) as T[];
 }
 
+const arrayStatementCaches = new WeakMap<Db, Map<string, StatementSync>>();
+
+/**
+ * Rows as arrays of column values, in the order the SQL selects them. Handing
+ * SQLite's rows over as arrays is much cheaper than as objects with named
+ * fields; for wide rows on a busy path, map them to objects with a literal.
+ */
+export function allArrays(db: Db, sql: string, ...params: Params): unknown[][] {
+  let cache = arrayStatementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    arrayStatementCaches.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    stmt.setReturnArrays(true);
+    if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+    cache.set(sql, stmt);
+  }
+  return stmt.all(...(params as SQLInputValue[])) as unknown as unknown[][];
+}
+
 export function run(db: Db, sql: string, ...params: Params): { changes: number; lastInsertRowid: number } {
   const r = statement(db, sql).run(...(params as SQLInputValue[]));
   return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };

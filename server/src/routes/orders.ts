@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all, get, run, transaction, type Db } from '../db/index.ts';
+import { all, allArrays, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
@@ -81,7 +81,8 @@ const NAMES = `
          (SELECT COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id = o.technician_id) AS technician_name`;
 const ORDER_SELECT = `SELECT o.*, ${NAMES} FROM orders o`;
 
-// A list page reads only what its rows show (fewer columns make each row much cheaper to hand over).
+// A list page reads only what its rows show, as arrays (fewer columns, and no
+// object per row from SQLite, make each row much cheaper to hand over).
 type ListRow = Pick<OrderRow, (typeof LIST_FIELDS)[number]>;
 const LIST_FIELDS = [
   'id', 'sn', 'status', 'service_item_name', 'service_item_image', 'service_time', 'price_fen', 'round_trip_fen',
@@ -89,12 +90,39 @@ const LIST_FIELDS = [
   'rate_text', 'rate_images', 'merchant_name', 'technician_nickname', 'technician_avatar', 'technician_name',
 ] as const;
 type NameField = 'merchant_name' | 'technician_nickname' | 'technician_avatar' | 'technician_name';
-const LIST_SELECT = `SELECT ${LIST_FIELDS.filter((f) => !f.startsWith('merchant_') && !f.startsWith('technician_'))
-  .map((f) => `o.${f}`)
-  .join(', ')}, o.merchant_id, o.technician_id FROM orders o`;
+type RawListRow = Omit<ListRow, NameField> & { merchant_id: number; technician_id: number };
+const LIST_SELECT = `SELECT o.id, o.sn, o.status, o.service_item_name, o.service_item_image, o.service_time, o.price_fen,
+  o.round_trip_fen, o.reserve_time, o.reserve_name, o.reserve_phone, o.address, o.memo, o.created_at, o.is_comment,
+  o.rate_count, o.rate_text, o.rate_images, o.merchant_id, o.technician_id FROM orders o`;
+
+/** One row of LIST_SELECT, in its column order. */
+function listRow(r: unknown[]): RawListRow {
+  return {
+    id: r[0] as number,
+    sn: r[1] as string,
+    status: r[2] as OrderStatus,
+    service_item_name: r[3] as string,
+    service_item_image: r[4] as string,
+    service_time: r[5] as number,
+    price_fen: r[6] as number,
+    round_trip_fen: r[7] as number,
+    reserve_time: r[8] as string,
+    reserve_name: r[9] as string,
+    reserve_phone: r[10] as string,
+    address: r[11] as string,
+    memo: r[12] as string,
+    created_at: r[13] as number,
+    is_comment: r[14] as number,
+    rate_count: r[15] as number | null,
+    rate_text: r[16] as string,
+    rate_images: r[17] as string,
+    merchant_id: r[18] as number,
+    technician_id: r[19] as number,
+  };
+}
 
 /** Adds the shop's and the technician's names to a page of rows, one look-up per distinct shop and technician. */
-function withNames(db: Db, rows: (Omit<ListRow, NameField> & { merchant_id: number; technician_id: number })[]): ListRow[] {
+function withNames(db: Db, rows: RawListRow[]): ListRow[] {
   const shops = new Map<number, string>();
   const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
   return rows.map((r) => {
@@ -166,13 +194,7 @@ export function commonRow(r: ListRow, asset: Asset) {
 
 function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
   const offset = (pageNum - 1) * PAGE_SIZE;
-  const rows = all<Omit<ListRow, NameField> & { merchant_id: number; technician_id: number }>(
-    db,
-    `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    PAGE_SIZE,
-    offset,
-  );
+  const rows = allArrays(db, `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset).map(listRow);
   // A page that is neither full nor past the end is the last one: no need to count.
   const total =
     rows.length > 0 && rows.length < PAGE_SIZE
