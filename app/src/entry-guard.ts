@@ -9,7 +9,11 @@ import { config } from '@/config';
 
 export type Identity = 'tech' | 'shop';
 
-/** Screens of one identity only; the other identity is sent to its own home. */
+/**
+ * Screens of one identity only; the other identity is sent to its own home.
+ * (The resident address serves both: a technician's own, or with `id` one of
+ * the shop's technicians for the merchant.)
+ */
 const IDENTITY_SCREENS: Readonly<Record<string, Identity>> = {
   'pages/index/techHome': 'tech',
   'pages/timeLine/index': 'tech',
@@ -17,7 +21,6 @@ const IDENTITY_SCREENS: Readonly<Record<string, Identity>> = {
   'pages/option/service': 'tech',
   'pages/option/homepage': 'tech',
   'pages/option/orderTime': 'tech',
-  'pages/extra/location': 'tech',
   'pages/extra/rate': 'tech',
   'pages/extra/shop': 'tech',
   'pages/index/merchantHome': 'shop',

@@ -13,7 +13,6 @@ async function shoot(page: Page): Promise<void> {
   const camera = page.getByRole('dialog', { name: '拍照' });
   await expect(camera).toBeVisible();
   await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/i14/camera.png' });
   await camera.getByRole('button', { name: '拍摄' }).click();
   await confirmCrop(page);
 }
@@ -49,7 +48,6 @@ test('the check from an empty avatar: messages in order, a new avatar clears the
   await expect(page.getByTestId('similarity')).toHaveText('95%');
   await expect(page.getByRole('progressbar', { name: '相似度' })).toHaveAttribute('aria-valuenow', '95');
   await expectScreenAccessible(page);
-  await page.screenshot({ path: '/tmp/i14/avatar.png' });
 
   await page.getByRole('button', { name: '拍照认证' }).last().click();
   await expect(toast(page, '认证已通过,请勿重复认证')).toBeVisible();

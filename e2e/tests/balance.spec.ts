@@ -40,7 +40,6 @@ test.describe('balance adjustment', () => {
     await expect(field(page)).toHaveValue('3866.5');
     await expect(screen(page).getByText('当前余额 3866.5 元')).toBeVisible();
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/i11/wallet.png' });
     await field(page).fill('88.8');
     await screen(page).getByRole('button', { name: '保存修改' }).click();
     await expect(toast(page, '余额修改成功')).toBeVisible();

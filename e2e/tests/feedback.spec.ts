@@ -41,7 +41,6 @@ for (const side of [
     await text.fill('希望增加夜间订单提醒');
     await expect(count).toHaveText('10/100');
     await contact.fill('微信 qelvo_01');
-    await page.screenshot({ path: `/tmp/i13/feedback-${side.identity}.png` });
     await send.dblclick();
     await expect(toast(page, '提交成功，感谢您的反馈')).toBeVisible();
     await expect(text).toHaveValue('');

@@ -33,7 +33,7 @@ async function shownRows(page: Page): Promise<string[]> {
 
 /** Names and prices of the given orders, as the rows would show them. */
 function expectedRows(server: TestServer, sns: string[]): string[] {
-  const stmt = server.app.qelvo.db.prepare('SELECT service_item_name AS name, price FROM orders WHERE sn = ?');
+  const stmt = server.app.qelvo.db.prepare('SELECT service_item_name AS name, price_fen / 100.0 AS price FROM orders WHERE sn = ?');
   return sns.map((sn) => {
     const r = stmt.get(sn) as { name: string; price: number };
     return `${r.name}|￥ ${r.price}`;

@@ -63,7 +63,8 @@ test.describe('resident address', () => {
   });
 
   test('a technician without an address sees the placeholders and is asked for the place', async ({ page, server }) => {
-    await signIn(page, server, '13900000003');
+    // An approved technician of the shop who has never set an address.
+    await signIn(page, server, '13900000102');
     await openApp(page, '/pages/extra/location');
     await expect(shown(page)).toHaveText('请选择常驻地址');
     await expect(detail(page)).toHaveAttribute('placeholder', '例如：1栋605房');

@@ -11,6 +11,14 @@ test.use(fakeCamera);
 
 const TECH = '13900000001';
 
+/** How many album photos the technician's record holds. */
+function albumSize(server: Parameters<typeof signIn>[1]): number {
+  const row = server.app.qelvo.db
+    .prepare(`SELECT t.images FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`)
+    .get(TECH) as { images: string };
+  return (JSON.parse(row.images) as unknown[]).length;
+}
+
 async function openUpdate(page: Page, server: Parameters<typeof signIn>[1]): Promise<void> {
   await signIn(page, server, TECH);
   await openApp(page, '/');
@@ -24,10 +32,9 @@ test.describe('profile update', () => {
   test('the record fills the form; submitting at once asks for the check and sends nothing', async ({ page, server }) => {
     await openUpdate(page, server);
     await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/resources\/demo\//);
-    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(2);
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(albumSize(server));
     await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('未认证');
     await expectScreenAccessible(page);
-    await page.screenshot({ path: '/tmp/i14/update.png' });
     const backend = watchBackend(page);
     await page.getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '请上传头像')).toBeVisible();
@@ -49,9 +56,9 @@ test.describe('profile update', () => {
     await expect(page).toHaveURL(/\/pages\/login\/update$/);
     await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('已认证');
 
-    // Two photos from the record plus one: the album rule is met.
+    // The record's photos plus one.
     await chooseFiles(page, () => page.getByRole('button', { name: '添加生活照' }).click(), photos(1, 61));
-    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(albumSize(server) + 1);
     await page.getByPlaceholder('请输入昵称').fill('新的昵称');
 
     const sent = page.waitForRequest((r) => r.url().endsWith(opPath('tech.my.update')));
@@ -80,6 +87,6 @@ test.describe('profile update', () => {
     await expect(toast(page, '未通过真人认证')).toBeHidden();
     await expectScreenAccessible(page);
     await expect(page).toHaveURL(/\/pages\/login\/update$/);
-    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
+    await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(albumSize(server) + 1);
   });
 });

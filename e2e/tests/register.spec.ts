@@ -73,7 +73,6 @@ test.describe('technician registration', () => {
     await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
     await page.getByPlaceholder('请输入个人介绍').fill('五年推拿经验');
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/i14/register.png', fullPage: true });
 
     const submit = page.waitForRequest((r) => r.url().endsWith(opPath('consumer.userServicer.submit')));
     const backend = watchBackend(page);

@@ -36,7 +36,6 @@ test.describe('shop services', () => {
     await expect(row(page, '中式推拿')).toContainText('268.5元/次');
     await expect(row(page, '全身推拿').locator('.service-item__tag')).toHaveText(['肩颈', '背部', '腰部', '腿部']);
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/i11/shop-services.png' });
 
     const off = opPath('merchant.service.setServiceOffSale');
     await row(page, '全身推拿').getByRole('button', { name: '下架 全身推拿' }).click();

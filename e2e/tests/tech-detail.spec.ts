@@ -58,7 +58,6 @@ test.describe('technician detail', () => {
     const expected = [t.is_avatar && '头像认证', t.is_verified && '实名认证', t.is_certification && '资质认证'].filter(Boolean) as string[];
     await expect(badges).toHaveText(expected);
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/i11/detail.png' });
 
     if (t.is_verified) {
       await screen(page).getByRole('button', { name: '实名认证' }).click();

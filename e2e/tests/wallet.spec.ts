@@ -49,7 +49,6 @@ for (const side of SIDES) {
       const summary = await screen(page).locator('.earnings-chart svg').getAttribute('aria-label');
       expect(summary).toContain(`今天 ${side.income[6]!.toFixed(side.income[6]! % 1 ? 2 : 0)}元`);
       await expectAccessible(page);
-      await page.screenshot({ path: `/tmp/i13/wallet-${side.identity}.png` });
 
       await toBottom(page);
       await expect(rows(page)).toHaveCount(20);
@@ -80,7 +79,11 @@ for (const side of SIDES) {
 }
 
 test('an empty log shows the empty view and no footer; the chart shows seven zero days', async ({ page, server }) => {
-  await signIn(page, server, '13900000003');
+  // An approved technician whose wallet has never moved.
+  server.app.qelvo.db.exec(`
+    DELETE FROM wallet_logs WHERE owner_kind = 'tech' AND owner_id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000102');
+    UPDATE wallets SET balance_fen = 0 WHERE owner_kind = 'tech' AND owner_id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000102');`);
+  await signIn(page, server, '13900000102');
   await openApp(page, WALLET);
   await expect(screen(page).getByText('暂无数据~')).toBeVisible();
   await expect(screen(page).getByTestId('wallet-balance')).toHaveText('0');

@@ -54,7 +54,6 @@ for (const side of [
     if (side.type === '支付宝') await method(page, '支付宝').getByRole('radio').click();
     await expect(method(page, side.type).getByRole('radio')).toHaveAttribute('aria-checked', 'true');
     await expectAccessible(page);
-    await page.screenshot({ path: `/tmp/i13/withdraw-${side.identity}.png` });
 
     await applyFor(page, '100');
     await expect(toast(page, '提现申请成功')).toBeVisible();
@@ -145,7 +144,6 @@ test('the technician binds Alipay through the account form and sees it on return
   const form = page.locator('[data-route="pages/option/setInfo"]');
   await expect(form.getByText('实名姓名')).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: '/tmp/i13/setinfo.png' });
 
   await form.getByRole('button', { name: '确定修改' }).click();
   await expect(toast(page, '请输入支付宝账号')).toBeVisible();

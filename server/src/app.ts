@@ -1,14 +1,25 @@
 // The reference server. buildServer() wires settings, database, envelope
-// handling, CORS, the operations of the contract, the support routes, the dev
-// routes (dev setting only) and the built app; it does not listen.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+// handling, CORS, request limits, the operations of the contract, the support
+// routes, the dev routes (dev setting only), the housekeeping timer and the
+// built app; it does not listen.
+import { STATUS_CODES, type Server } from 'node:http';
+import path from 'node:path';
+import type { Socket } from 'node:net';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnded, signedOut } from './http/envelope.ts';
 import type { Handlers } from './http/handlers.ts';
+import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
+import { addAddressLimits } from './http/limits.ts';
+import { redactUrl } from './http/redact.ts';
+import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
 import { mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
 import * as routeModules from './routes/index.ts';
@@ -34,6 +45,17 @@ interface RouteModule {
   register?(app: FastifyInstance, ctx: AppContext): void;
 }
 
+/** The largest JSON body any operation takes (uploads are multipart, with their own limit). */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export const MSG_TOO_LARGE = '请求内容过大';
+export const MSG_TOO_DEEP = '请求内容层级过深';
+export const MSG_HEADERS_TOO_LARGE = '请求地址或请求头过长';
+export const MSG_BAD_ADDRESS = '请求地址格式错误';
+
+/** Vite's content-hashed file names (index-B7x_Qa3c.js): safe to keep for a year. */
+const HASHED_ASSET = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+
 const REDACT = [
   'req.headers["x-token"]',
   'req.headers.authorization',
@@ -45,20 +67,78 @@ const REDACT = [
   'body.code',
 ];
 
+/**
+ * Answers a request the HTTP parser rejected (an address or headers over the
+ * 16 KB limit, a malformed request line) with the envelope instead of Node's bare status line.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message = status === 431 ? MSG_HEADERS_TOO_LARGE : status === 408 ? MSG_BUSY : MSG_BAD_REQUEST;
+  const body = JSON.stringify(refused(message));
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+function cacheHeaders(reply: FastifyReply, file: string, root: string): void {
+  const rel = path.relative(root, file).split(path.sep);
+  const immutable = rel.length === 2 && rel[0] === 'assets' && HASHED_ASSET.test(rel[1]!);
+  // Everything else (index.html, the service worker, the manifest) is checked each time.
+  reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 export function buildServer(config: Config, options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const app = Fastify({
+  const serverOptions: FastifyHttpOptions<Server> = {
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        // The map key (tk) and any token in a query never reach the log.
+        req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    bodyLimit: 1024 * 1024,
-  });
+    bodyLimit: JSON_BODY_LIMIT,
+    // Bad percent-encoding in the address and the like: the envelope, not the framework's text.
+    frameworkErrors: (err, request, reply) => {
+      request.log.info({ errCode: err.code }, 'request refused by the router');
+      return (reply as FastifyReply).code(400).send(refused(err.code === 'FST_ERR_BAD_URL' ? MSG_BAD_ADDRESS : MSG_BAD_REQUEST));
+    },
+    clientErrorHandler: answerClientError,
+  };
+  const app = Fastify(serverOptions);
   const db = prepareDatabase(config, now());
   const ctx: AppContext = { config, db, now, log: app.log };
   app.decorate('qelvo', ctx);
-  app.addHook('onClose', async () => db.close());
+
+  const sweep = () => {
+    try {
+      const removed = housekeeping(ctx);
+      if (removed > 0) app.log.debug({ removed }, 'housekeeping');
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   // An empty body with a JSON content type is no body (operations without one are sent that way).
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -66,6 +146,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    // No operation nests deeper than MAX_JSON_DEPTH; a deeper text is refused before parsing.
+    if (jsonTooDeep(text, MAX_JSON_DEPTH)) return done(new Refusal(MSG_TOO_DEEP), undefined);
     return parseJson(request, text, done);
   });
 
@@ -73,7 +155,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     if (err instanceof Refusal) return reply.code(200).send(refused(err.message));
     if (err instanceof SessionEnded) return reply.code(200).send(signedOut(err.message));
     const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(refused('请求内容过大'));
+    if (status === 413) return reply.code(200).send(refused(MSG_TOO_LARGE));
     if (status >= 400 && status < 500) {
       request.log.info({ errCode: err.code, errMessage: err.message }, 'request refused as malformed');
       return reply.code(200).send(refused(MSG_BAD_REQUEST));
@@ -92,6 +174,18 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     return reply.code(404).send(refused(MSG_NOT_FOUND));
   });
 
+  // Compressed answers for clients that ask (the app's files above all).
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
+
+  app.register(rateLimit, { global: false });
+  addAddressLimits(app);
+
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -109,7 +203,14 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   }
 
   if (config.staticDir) {
-    app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    const root = config.staticDir;
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, file) => cacheHeaders(reply, file, root),
+    });
   }
   return app;
 }

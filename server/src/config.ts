@@ -42,6 +42,11 @@ const envSchema = z.object({
   QELVO_DEV: flag,
   /** Folder of the built app to serve on the same origin; empty means API only. */
   STATIC_DIR: z.string().optional().transform((v) => (v ? v : undefined)),
+  /**
+   * '1' seeds the demo accounts (with DEMO_PASSWORD) into a fresh database without
+   * development mode; development mode always does. Production leaves it off.
+   */
+  SEED_DEMO: flag,
   /** Password of every seeded demo account. */
   DEMO_PASSWORD: z.string().min(6).max(64).default('qelvo123'),
   TOKEN_TTL_HOURS: z.coerce.number().positive().max(24 * 365).default(720),
@@ -70,6 +75,8 @@ export interface Config {
   /** Absolute path, or ':memory:'. */
   dbFile: string;
   dev: boolean;
+  /** Whether a fresh database gets the demo accounts and their data. */
+  seedDemo: boolean;
   staticDir: string | undefined;
   demoPassword: string;
   tokenTtlHours: number;
@@ -101,6 +108,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     dbFile: resolveFromRoot(e.DB_FILE),
     dev: e.QELVO_DEV,
+    seedDemo: e.QELVO_DEV || e.SEED_DEMO,
     staticDir: e.STATIC_DIR === undefined ? undefined : resolveFromRoot(e.STATIC_DIR),
     demoPassword: e.DEMO_PASSWORD,
     tokenTtlHours: e.TOKEN_TTL_HOURS,

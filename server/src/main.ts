@@ -1,6 +1,7 @@
 // Starts the reference server: `node src/main.ts` (settings from the environment, see config.ts).
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { get } from './db/index.ts';
 import { DEMO_MERCHANTS, DEMO_TECHNICIANS } from './db/seed/01_core.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'qelvo123';
@@ -17,16 +18,23 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void close('SIGTERM'));
 
   const address = await app.listen({ host: config.host, port: config.port });
-  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(DEMO_PASSWORD 设置的密码)';
   const lines = [
     '',
     `Qelvo reference server: ${address}${config.dev ? '  (development mode: /dev/ endpoints and SMS outbox on)' : ''}`,
     config.staticDir ? `App: ${address}/` : 'App: not served (STATIC_DIR is not set)',
-    `Demo accounts (password ${password}):`,
-    ...DEMO_MERCHANTS.map((m) => `  商家 ${m.phone}  ${m.name}  商家码 ${m.code}`),
-    ...DEMO_TECHNICIANS.map((t) => `  技师 ${t.phone}  ${t.nickname}  ${t.status}${t.merchant ? ` (${t.merchant})` : ''}`),
-    '',
   ];
+  // The demo accounts are listed when this database holds them; a password is
+  // only ever printed in development mode, and only the well-known default.
+  const hasDemo = get(app.qelvo.db, 'SELECT 1 FROM accounts WHERE phone = ? LIMIT 1', DEMO_MERCHANTS[0]!.phone) !== undefined;
+  if (hasDemo) {
+    const password = config.dev && config.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${DEFAULT_DEMO_PASSWORD}` : 'password: the DEMO_PASSWORD setting';
+    lines.push(
+      `Demo accounts (${password}):`,
+      ...DEMO_MERCHANTS.map((m) => `  商家 ${m.phone}  ${m.name}  商家码 ${m.code}`),
+      ...DEMO_TECHNICIANS.map((t) => `  技师 ${t.phone}  ${t.nickname}  ${t.status}${t.merchant ? ` (${t.merchant})` : ''}`),
+    );
+  }
+  lines.push('');
   process.stdout.write(lines.join('\n') + '\n');
 }
 

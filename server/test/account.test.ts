@@ -72,9 +72,9 @@ describe('account page figures', () => {
     const t = get<{ id: number; merchant_id: number }>(db(), 'SELECT id, merchant_id FROM technicians WHERE id = ?', techId(phone))!;
     run(
       db(),
-      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price, reserve_time,
+      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
          reserve_name, reserve_phone, address, service_code, created_at)
-       VALUES (?, ?, ?, ?, '全身推拿', 60, 198, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?)`,
+       VALUES (?, ?, ?, ?, '全身推拿', 60, 19800, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?)`,
       `STAT${createdAt}${status}`, t.merchant_id, t.id, status, createdAt,
     );
   };

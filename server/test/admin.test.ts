@@ -197,13 +197,13 @@ describe('member figures', () => {
     // China midnight of 2025-06-10 is 2025-06-09 16:00 UTC
     const todayStart = Date.UTC(2025, 5, 9, 16);
     const insert = db().prepare(
-      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price, reserve_time,
+      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
          reserve_name, reserve_phone, address, service_code, created_at, completed_at)
        VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-09 12:00', '李女士', '13700000000', '上海', '1234', ?, ?)`,
     );
     let n = 0;
     const add = (status: string, price: number, createdAt: number, completedAt: number | null = null) =>
-      insert.run(`ADMIN${++n}`, shop.id, tech.id, status, price, createdAt, completedAt);
+      insert.run(`ADMIN${++n}`, shop.id, tech.id, status, Math.round(price * 100), createdAt, completedAt);
     add('已完成', 0.1, todayStart - 20 * hour, todayStart - 20 * hour);
     add('已完成', 0.2, todayStart - 10 * hour, todayStart - 1); // yesterday's last millisecond
     add('已完成', 99.99, todayStart - 30 * hour, todayStart - 24 * hour - 1); // the day before
@@ -213,7 +213,7 @@ describe('member figures', () => {
     const after = await figures();
     expect(after.todayOrderCount! - before.todayOrderCount!).toBe(2);
     expect(after.technicianCount).toBe(before.technicianCount);
-    // 0.1 + 0.2 is 0.30000000000000004 in floating point; summed in fen it is 30
+    // 0.10 + 0.20 yuan, summed in fen: exactly 30
     expect(Math.round((after.yesterdayAmount! - before.yesterdayAmount!) * 100)).toBe(30);
     expect(String(after.yesterdayAmount).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(2);
     // the account page and the home show the same figures

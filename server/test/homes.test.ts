@@ -173,11 +173,11 @@ describe('merchant figures', () => {
     const techId = get<{ id: number }>(db(), `SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id`, merchantId)!.id;
     db()
       .prepare(
-        `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price, reserve_time,
+        `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
            reserve_name, reserve_phone, address, service_code, created_at, completed_at)
          VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-01 12:00', '李女士', '13700000000', '上海', '1234', ?, ?)`,
       )
-      .run(`HOMES${++n}`, merchantId, techId, o.status, o.price, o.createdAt, o.completedAt ?? null);
+      .run(`HOMES${++n}`, merchantId, techId, o.status, Math.round(o.price * 100), o.createdAt, o.completedAt ?? null);
   }
   const figures = async (phone: string) => (await s.post<Record<string, number>>(STATS, undefined, await s.signIn(phone))).data;
 

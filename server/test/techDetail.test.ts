@@ -48,9 +48,9 @@ describe('technician detail', () => {
     const before = (await s.post<{ todayOrderCount: number }>(DETAIL, { id }, token)).data.todayOrderCount;
     const [start] = chinaDayBounds(clock.now(), 0);
     const copy = (at: number, sn: string) =>
-      run(db(), `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price, reserve_time, reserve_name,
+      run(db(), `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time, reserve_name,
                                      reserve_phone, address, service_code, created_at)
-                 VALUES (?, 1, ?, '已完成', '全身推拿', 60, 198, '2025-06-01 10:00', '顾客', '13700000000', '地址', '1234', ?)`, sn, id, at);
+                 VALUES (?, 1, ?, '已完成', '全身推拿', 60, 19800, '2025-06-01 10:00', '顾客', '13700000000', '地址', '1234', ?)`, sn, id, at);
     copy(start, 'T-DAY-START');
     copy(start - 1, 'T-DAY-BEFORE');
     const after = (await s.post<{ todayOrderCount: number }>(DETAIL, { id }, token)).data.todayOrderCount;

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 export type Db = DatabaseSync;
 export type Params = SQLInputValue[] | [Record<string, SQLInputValue>];
@@ -19,7 +19,12 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new DatabaseSync(file);
   db.exec('PRAGMA foreign_keys = ON');
-  if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.exec('PRAGMA journal_mode = WAL');
+    // With WAL, NORMAL syncs at checkpoints instead of at every commit: a power cut
+    // can lose the last commits but never corrupts the file.
+    db.exec('PRAGMA synchronous = NORMAL');
+  }
   db.exec('PRAGMA busy_timeout = 5000');
   return db;
 }
@@ -43,16 +48,62 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): boolean {
   return fresh;
 }
 
+// Preparing a statement costs about as much as running a small query, so each
+// database keeps the statements it has run, by SQL text. The texts are the
+// program's own (values always travel as parameters), so the set is small; the
+// cap only guards against a caller that builds many distinct texts.
+const STATEMENT_CACHE_MAX = 500;
+const statementCaches = new WeakMap<Db, Map<string, StatementSync>>();
+
+/** The prepared statement for this SQL text, prepared on first use. */
+export function statement(db: Db, sql: string): StatementSync {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
 export function get<T = Row>(db: Db, sql: string, ...params: Params): T | undefined {
-  return db.prepare(sql).get(...(params as SQLInputValue[])) as T | undefined;
+  return statement(db, sql).get(...(params as SQLInputValue[])) as T | undefined;
 }
 
 export function all<T = Row>(db: Db, sql: string, ...params: Params): T[] {
-  return db.prepare(sql).all(...(params as SQLInputValue[])) as T[];
+  return statement(db, sql).all(...(params as SQLInputValue[])) as T[];
+}
+
+const arrayStatementCaches = new WeakMap<Db, Map<string, StatementSync>>();
+
+/**
+ * Rows as arrays of column values, in the order the SQL selects them. Handing
+ * SQLite's rows over as arrays is much cheaper than as objects with named
+ * fields; for wide rows on a busy path, map them to objects with a literal.
+ */
+export function allArrays(db: Db, sql: string, ...params: Params): unknown[][] {
+  let cache = arrayStatementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    arrayStatementCaches.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    stmt.setReturnArrays(true);
+    if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+    cache.set(sql, stmt);
+  }
+  return stmt.all(...(params as SQLInputValue[])) as unknown as unknown[][];
 }
 
 export function run(db: Db, sql: string, ...params: Params): { changes: number; lastInsertRowid: number } {
-  const r = db.prepare(sql).run(...(params as SQLInputValue[]));
+  const r = statement(db, sql).run(...(params as SQLInputValue[]));
   return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
 }
 

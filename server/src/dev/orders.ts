@@ -11,12 +11,14 @@ import { mount } from '../http/mount.ts';
 import { phone } from '../http/schemas.ts';
 import { applyStep, createOrder, ORDER_STATUSES, stepsTo, type OrderStatus } from '../routes/orders.ts';
 import { CUSTOMERS, reserveText, SERVICE_ITEMS } from '../db/seed/20_orders.ts';
+import { parseYuan, yuanToFen } from '../services/money.ts';
 import { chinaTime } from '../services/values.ts';
 
 const orderSchema = z.object({
   phone,
   status: z.enum(ORDER_STATUSES).default('待接单'),
   serviceItemName: z.string().min(1).max(40).optional(),
+  /** Yuan, at most two decimals. */
   price: z.number().min(0).max(100_000).optional(),
   serviceTime: z.number().int().min(1).max(600).optional(),
   memo: z.string().max(200).optional(),
@@ -38,14 +40,20 @@ function place(ctx: AppContext, input: OrderInput, n: number) {
   const item = SERVICE_ITEMS[n % SERVICE_ITEMS.length]!;
   const who = CUSTOMERS[n % CUSTOMERS.length]!;
   const now = ctx.now();
+  let priceFen = yuanToFen(item.price);
+  if (input.price !== undefined) {
+    const parsed = parseYuan(input.price);
+    if (!parsed.ok) throw new Refusal('价格最多两位小数');
+    priceFen = parsed.fen;
+  }
   const created = createOrder(ctx.db, {
     merchantId: tech.merchant_id,
     technicianId: tech.id,
     serviceItemName: input.serviceItemName ?? item.name,
     serviceItemImage: item.image,
     serviceTime: input.serviceTime ?? item.minutes,
-    price: input.price ?? item.price,
-    roundTrip: 20,
+    priceFen,
+    roundTripFen: 2000,
     reserveTime: reserveText(now + 2 * 3600_000),
     reserveName: input.reserveName ?? who.name,
     reservePhone: input.reservePhone ?? who.phone,

@@ -1,9 +1,13 @@
 // Registration of envelope routes: the contract's operations from the route
 // modules' handler maps, and free-standing ones (dev routes) through mount().
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+//
+// The session is checked in the route's onRequest hook, before the body is
+// read and parsed: a request without a valid sign-in costs a header look-up,
+// not the parsing of whatever body it carries.
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
 import type { AppContext } from '../context.ts';
-import { resolveSession } from '../services/sessions.ts';
+import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { MSG_NOT_OPEN, ok, refused, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
@@ -23,8 +27,19 @@ function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest)
   return caller;
 }
 
+const callers = new WeakMap<FastifyRequest, TechCaller | ShopCaller>();
+
+/** The onRequest hook of an operation that needs a sign-in; undefined for one that does not. */
+function sessionCheck(ctx: AppContext, def: HandlerDef): onRequestAsyncHookHandler | undefined {
+  if (def.auth === 'none') return undefined;
+  return async (request) => {
+    const caller = authenticate(ctx, def, request);
+    if (caller) callers.set(request, caller);
+  };
+}
+
 async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, reply: FastifyReply) {
-  const caller = authenticate(ctx, def, request);
+  const caller = def.auth === 'none' ? null : (callers.get(request) ?? authenticate(ctx, def, request));
   const raw = request.method === 'GET' ? request.query : request.body;
   const body = def.body ? parseInput(def.body, raw ?? {}) : {};
   const origin = originOf(ctx, request);
@@ -41,7 +56,8 @@ async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, 
 
 /** Registers one envelope route outside the contract (dev routes and the like). */
 export function mount(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', url: string, def: HandlerDef): void {
-  app.route({ method, url, handler: (request, reply) => serve(ctx, def, request, reply) });
+  const onRequest = sessionCheck(ctx, def);
+  app.route({ method, url, ...(onRequest ? { onRequest } : {}), handler: (request, reply) => serve(ctx, def, request, reply) });
 }
 
 /** Merges the handler maps of the route modules; the same id twice is a mistake. */
@@ -100,9 +116,11 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, handle
     } else {
       summary.unserved.push(...group.map((r) => r.id));
     }
+    const onRequest = def ? sessionCheck(ctx, def) : undefined;
     app.route({
       method: first.method,
       url: first.url,
+      ...(onRequest ? { onRequest } : {}),
       handler: def ? (request, reply) => serve(ctx, def, request, reply) : async () => refused(MSG_NOT_OPEN),
     });
   }

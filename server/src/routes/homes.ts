@@ -7,6 +7,7 @@ import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { technicianIdByPhone } from '../services/accounts.ts';
 import { maskIdcard } from '../services/idcard.ts';
+import { fenToYuan } from '../services/money.ts';
 import { chinaDayBounds, imageList } from '../services/values.ts';
 
 export const MSG_NOT_MEMBER = '加入商户并审核通过后才能切换接单状态';
@@ -123,7 +124,7 @@ export function recordLocation(ctx: AppContext, technicianId: number, lat: numbe
 /**
  * The shop's figures: orders placed today (any status), technicians who are
  * members, and yesterday's takings — the prices of the orders finished
- * yesterday, summed in cents so the yuan amount has no float noise.
+ * yesterday, summed in whole fen and turned into yuan only for the answer.
  */
 export function merchantStatistics(db: Db, merchantId: number, now: number) {
   const [todayStart, todayEnd] = chinaDayBounds(now, 0);
@@ -132,16 +133,16 @@ export function merchantStatistics(db: Db, merchantId: number, now: number) {
     get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND created_at >= ? AND created_at < ?', merchantId, todayStart, todayEnd)?.n ?? 0;
   const technicianCount =
     get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)?.n ?? 0;
-  const cents =
+  const fen =
     get<{ c: number | null }>(
       db,
-      `SELECT SUM(CAST(ROUND(price * 100) AS INTEGER)) AS c FROM orders
+      `SELECT SUM(price_fen) AS c FROM orders
         WHERE merchant_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
       merchantId,
       yStart,
       yEnd,
     )?.c ?? 0;
-  return { todayOrderCount, technicianCount, yesterdayAmount: Math.round(cents ?? 0) / 100 };
+  return { todayOrderCount, technicianCount, yesterdayAmount: fenToYuan(fen ?? 0) };
 }
 
 export const handlers = {

@@ -8,6 +8,7 @@ import { handler, type Handlers, type HandlerDef } from '../http/handlers.ts';
 import { optionalText, phone } from '../http/schemas.ts';
 import { accountByPhone } from '../services/accounts.ts';
 import { CAPTCHA_ID, MSG_CAPTCHA_EXPIRED, useCaptcha } from '../services/captcha.ts';
+import { beginPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded, passwordLockedMessage } from '../services/lockout.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { createSession, endAllSessions, endSession, type Identity } from '../services/sessions.ts';
 import { hasPendingSmsCode, maskPhone, MSG_SMS_WRONG, requestSmsCode, verifySmsCode } from '../services/sms.ts';
@@ -32,10 +33,22 @@ async function login(ctx: AppContext, identity: Identity, body: { phone: string;
   // The app sends both fields whatever mode the user is in, so either one that holds signs in.
   // After a wrong password the code is only looked at when one was requested: a stale code
   // left in the hidden field must not turn "wrong password" into a code message.
+  // While the phone's password sign-in is locked the password is not even looked at;
+  // a requested SMS code still signs in.
   if (body.password) {
-    const good = await verifyPassword(body.password, open ? open.password_hash : await (dummyHash ??= hashPassword('x')));
-    if (open && good) return { token: createSession(ctx, open.id, body.clientId) };
-    if (!body.code || !hasPendingSmsCode(ctx, body.phone, identity, 'login')) throw new Refusal(MSG_BAD_CREDENTIALS);
+    const codePending = () => !!body.code && hasPendingSmsCode(ctx, body.phone, identity, 'login');
+    const attempt = beginPasswordAttempt(ctx, body.phone, identity);
+    if (!attempt.allowed) {
+      if (!codePending()) throw new Refusal(passwordLockedMessage(attempt.lockedUntil, ctx.now()));
+    } else {
+      const good = await verifyPassword(body.password, open ? open.password_hash : await (dummyHash ??= hashPassword('x')));
+      if (open && good) {
+        passwordAttemptSucceeded(ctx, body.phone, identity);
+        return { token: createSession(ctx, open.id, body.clientId) };
+      }
+      const lockedNow = passwordAttemptFailed(ctx, body.phone, identity, attempt.attempt);
+      if (!codePending()) throw new Refusal(lockedNow === null ? MSG_BAD_CREDENTIALS : passwordLockedMessage(lockedNow, ctx.now()));
+    }
   }
   verifySmsCode(ctx, body.phone, identity, 'login', body.code);
   if (!open) throw new Refusal(MSG_SMS_WRONG);

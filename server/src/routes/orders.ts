@@ -8,12 +8,13 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all, get, run, transaction, type Db } from '../db/index.ts';
+import { all, allArrays, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
-import { requireShopTechnician } from '../http/access.ts';
+import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
 import { id } from '../http/schemas.ts';
 import { Canvas, type Rgb } from '../services/canvas.ts';
+import { fenToYuan } from '../services/money.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 
@@ -29,6 +30,10 @@ export const MSG_NO_ORDER = '订单不存在';
 export const MSG_NOT_YOUR_ORDER = '无权操作该订单';
 export const MSG_NO_REASON = '请填写理由';
 export const MSG_WRONG_CODE = '服务码不正确，请核对后重试';
+export const MSG_CODE_LOCKED = '服务码错误次数过多，请与客户核对后点击“开始服务”';
+export const MSG_LEFT_SHOP = '您已不是该订单所属商户的技师，无法查看或操作该订单';
+/** Wrong service codes allowed per order. */
+export const SERVICE_CODE_MAX_TRIES = 5;
 export const MSG_BAD_POSITION = '位置坐标无效';
 
 // ---------------------------------------------------------------- records
@@ -42,14 +47,16 @@ export interface OrderRow {
   service_item_name: string;
   service_item_image: string;
   service_time: number;
-  price: number;
-  round_trip: number;
+  /** Whole fen. */
+  price_fen: number;
+  round_trip_fen: number;
   reserve_time: string;
   reserve_name: string;
   reserve_phone: string;
   address: string;
   memo: string;
   service_code: string;
+  code_tries: number;
   depart_lat: number | null;
   depart_lng: number | null;
   cancel_reason: string;
@@ -64,18 +71,84 @@ export interface OrderRow {
   technician_name: string;
 }
 
-const ORDER_SELECT = `
-  SELECT o.*, m.merchant_name, t.nickname AS technician_nickname, t.avatar AS technician_avatar,
-         COALESCE(NULLIF(t.real_name, ''), t.nickname) AS technician_name
-    FROM orders o
-    JOIN merchants m ON m.id = o.merchant_id
-    JOIN technicians t ON t.id = o.technician_id`;
+// The shop's and the technician's names come from scalar look-ups rather than
+// joins: SQLite reads a wide orders row several times slower when it is one
+// side of a join, and these queries run on every list page and detail.
+const NAMES = `
+         (SELECT merchant_name FROM merchants WHERE id = o.merchant_id) AS merchant_name,
+         (SELECT nickname FROM technicians WHERE id = o.technician_id) AS technician_nickname,
+         (SELECT avatar FROM technicians WHERE id = o.technician_id) AS technician_avatar,
+         (SELECT COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id = o.technician_id) AS technician_name`;
+const ORDER_SELECT = `SELECT o.*, ${NAMES} FROM orders o`;
+
+// A list page reads only what its rows show, as arrays (fewer columns, and no
+// object per row from SQLite, make each row much cheaper to hand over).
+type ListRow = Pick<OrderRow, (typeof LIST_FIELDS)[number]>;
+const LIST_FIELDS = [
+  'id', 'sn', 'status', 'service_item_name', 'service_item_image', 'service_time', 'price_fen', 'round_trip_fen',
+  'reserve_time', 'reserve_name', 'reserve_phone', 'address', 'memo', 'created_at', 'is_comment', 'rate_count',
+  'rate_text', 'rate_images', 'merchant_name', 'technician_nickname', 'technician_avatar', 'technician_name',
+] as const;
+type NameField = 'merchant_name' | 'technician_nickname' | 'technician_avatar' | 'technician_name';
+type RawListRow = Omit<ListRow, NameField> & { merchant_id: number; technician_id: number };
+const LIST_SELECT = `SELECT o.id, o.sn, o.status, o.service_item_name, o.service_item_image, o.service_time, o.price_fen,
+  o.round_trip_fen, o.reserve_time, o.reserve_name, o.reserve_phone, o.address, o.memo, o.created_at, o.is_comment,
+  o.rate_count, o.rate_text, o.rate_images, o.merchant_id, o.technician_id FROM orders o`;
+
+/** One row of LIST_SELECT, in its column order. */
+function listRow(r: unknown[]): RawListRow {
+  return {
+    id: r[0] as number,
+    sn: r[1] as string,
+    status: r[2] as OrderStatus,
+    service_item_name: r[3] as string,
+    service_item_image: r[4] as string,
+    service_time: r[5] as number,
+    price_fen: r[6] as number,
+    round_trip_fen: r[7] as number,
+    reserve_time: r[8] as string,
+    reserve_name: r[9] as string,
+    reserve_phone: r[10] as string,
+    address: r[11] as string,
+    memo: r[12] as string,
+    created_at: r[13] as number,
+    is_comment: r[14] as number,
+    rate_count: r[15] as number | null,
+    rate_text: r[16] as string,
+    rate_images: r[17] as string,
+    merchant_id: r[18] as number,
+    technician_id: r[19] as number,
+  };
+}
+
+/** Adds the shop's and the technician's names to a page of rows, one look-up per distinct shop and technician. */
+function withNames(db: Db, rows: RawListRow[]): ListRow[] {
+  const shops = new Map<number, string>();
+  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
+  return rows.map((r) => {
+    let shop = shops.get(r.merchant_id);
+    if (shop === undefined) {
+      shop = get<{ n: string }>(db, 'SELECT merchant_name AS n FROM merchants WHERE id = ?', r.merchant_id)?.n ?? '';
+      shops.set(r.merchant_id, shop);
+    }
+    let tech = techs.get(r.technician_id);
+    if (!tech) {
+      tech = get<{ nickname: string; avatar: string; name: string }>(
+        db,
+        `SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
+        r.technician_id,
+      ) ?? { nickname: '', avatar: '', name: '' };
+      techs.set(r.technician_id, tech);
+    }
+    return { ...r, merchant_name: shop, technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name };
+  });
+}
 
 type Asset = (path: string) => string;
 const img = (asset: Asset, p: string) => (p ? asset(p) : '');
 
 /** The order record as the list and the detail screens read it (every field at the top, `rate` nested). */
-export function orderRecord(r: OrderRow, asset: Asset) {
+export function orderRecord(r: ListRow, asset: Asset) {
   const rated = r.is_comment === 1;
   return {
     id: r.id,
@@ -84,14 +157,14 @@ export function orderRecord(r: OrderRow, asset: Asset) {
     serviceItemName: r.service_item_name,
     serviceItemImage: img(asset, r.service_item_image),
     serviceTime: r.service_time,
-    price: r.price,
+    price: fenToYuan(r.price_fen),
     merchantName: r.merchant_name,
     technicianAvatar: img(asset, r.technician_avatar),
     technicianNickName: r.technician_nickname,
     technicianName: r.technician_name,
     createDate: chinaTime(r.created_at),
     reserveTime: r.reserve_time,
-    roundTrip: r.round_trip,
+    roundTrip: fenToYuan(r.round_trip_fen),
     memo: r.memo,
     reserveName: r.reserve_name,
     reservePhone: r.reserve_phone,
@@ -102,7 +175,7 @@ export function orderRecord(r: OrderRow, asset: Asset) {
 }
 
 /** A row of the merchant's per-technician lists: the service fields only under `orderCommonVo`. */
-export function commonRow(r: OrderRow, asset: Asset) {
+export function commonRow(r: ListRow, asset: Asset) {
   return {
     id: r.id,
     sn: r.sn,
@@ -114,34 +187,38 @@ export function commonRow(r: OrderRow, asset: Asset) {
       serviceItemName: r.service_item_name,
       serviceTime: r.service_time,
       technicianName: r.technician_name,
-      price: r.price,
+      price: fenToYuan(r.price_fen),
     },
   };
 }
 
-function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: OrderRow) => T) {
-  const total = get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0;
+function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
+  const offset = (pageNum - 1) * PAGE_SIZE;
+  const rows = allArrays(db, `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset).map(listRow);
+  // A page that is neither full nor past the end is the last one: no need to count.
+  const total =
+    rows.length > 0 && rows.length < PAGE_SIZE
+      ? offset + rows.length
+      : (get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0);
   const totalPages = Math.ceil(total / PAGE_SIZE);
-  const rows = all<OrderRow>(
-    db,
-    `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    PAGE_SIZE,
-    (pageNum - 1) * PAGE_SIZE,
-  );
-  return { contents: rows.map(map), hasMore: pageNum < totalPages, totalPages };
+  return { contents: withNames(db, rows).map(map), hasMore: pageNum < totalPages, totalPages };
 }
 
 // ---------------------------------------------------------------- who may act
 
 type Caller = TechCaller | ShopCaller;
 
-/** The order named by `sn`, if the caller is its technician or its merchant. */
+/**
+ * The order named by `sn`, if the caller is its technician or its merchant. A
+ * technician also has to be still an approved member of the order's shop: one
+ * who left keeps no access to its customers' names, phones and addresses.
+ */
 export function findOrder(db: Db, caller: Caller, sn: string): OrderRow {
   const row = get<OrderRow>(db, `${ORDER_SELECT} WHERE o.sn = ?`, sn);
   if (!row) throw new Refusal(MSG_NO_ORDER);
   const mine = caller.identity === 'tech' ? row.technician_id === caller.technicianId : row.merchant_id === caller.merchantId;
   if (!mine) throw new Refusal(MSG_NOT_YOUR_ORDER);
+  if (caller.identity === 'tech' && memberMerchantId(db, caller.technicianId) !== row.merchant_id) throw new Refusal(MSG_LEFT_SHOP);
   return row;
 }
 
@@ -221,6 +298,15 @@ export const STEPS: Readonly<Record<StepName, Step>> = {
   },
 };
 
+/** A scanned or typed service code; wrong ones are counted per order and stop being checked past the limit. */
+function checkServiceCode(db: Db, order: { id: number; service_code: string; code_tries?: number }, code: string): void {
+  const tries = order.code_tries ?? get<{ n: number }>(db, 'SELECT code_tries AS n FROM orders WHERE id = ?', order.id)?.n ?? 0;
+  check(tries < SERVICE_CODE_MAX_TRIES, MSG_CODE_LOCKED);
+  if (code === order.service_code) return;
+  run(db, 'UPDATE orders SET code_tries = code_tries + 1 WHERE id = ?', order.id);
+  throw new Refusal(tries + 1 >= SERVICE_CODE_MAX_TRIES ? MSG_CODE_LOCKED : MSG_WRONG_CODE);
+}
+
 export function writeLog(db: Db, orderId: number, detail: string, at: number): void {
   run(db, 'INSERT INTO order_logs (order_id, detail, created_at) VALUES (?, ?, ?)', orderId, detail, at);
 }
@@ -229,10 +315,17 @@ export function writeLog(db: Db, orderId: number, detail: string, at: number): v
  * Moves one order by one step. Refuses (and changes nothing) unless the order
  * is in the step's status; a wrong service code refuses the begin-service step.
  */
-export function applyStep(db: Db, now: number, order: Pick<OrderRow, 'id' | 'status' | 'service_code'>, name: StepName, actor: Actor, input: StepInput = {}): string {
+export function applyStep(
+  db: Db,
+  now: number,
+  order: Pick<OrderRow, 'id' | 'status' | 'service_code'> & { code_tries?: number },
+  name: StepName,
+  actor: Actor,
+  input: StepInput = {},
+): string {
   const step = STEPS[name];
   check(order.status === step.from, `订单当前状态为“${order.status}”，无法${step.verb}`);
-  if (name === 'startOrder' && input.code !== undefined) check(input.code === order.service_code, MSG_WRONG_CODE);
+  if (name === 'startOrder' && input.code !== undefined) checkServiceCode(db, order, input.code);
   const cols = step.columns(now, input);
   const names = Object.keys(cols);
   transaction(db, () => {
@@ -254,8 +347,9 @@ export interface NewOrder {
   serviceItemName: string;
   serviceItemImage: string;
   serviceTime: number;
-  price: number;
-  roundTrip: number;
+  /** Whole fen. */
+  priceFen: number;
+  roundTripFen: number;
   reserveTime: string;
   reserveName: string;
   reservePhone: string;
@@ -280,10 +374,10 @@ export function createOrder(db: Db, o: NewOrder): { id: number; sn: string; code
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const orderId = run(
     db,
-    `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price,
-       round_trip, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
+    `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
+       round_trip_fen, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
      VALUES (?, ?, ?, '待接单', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.price, o.roundTrip,
+    sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.priceFen, o.roundTripFen,
     o.reserveTime, o.reserveName, o.reservePhone, o.address, o.addressLat ?? null, o.addressLng ?? null, o.memo, code, o.createdAt,
   ).lastInsertRowid;
   writeLog(db, orderId, '客户已下单，等待接单', o.createdAt);
@@ -349,8 +443,18 @@ export const handlers = {
       body: listBody,
       handle: ({ db, caller, body, asset }) => {
         const c = caller as Caller;
-        const where = [c.identity === 'tech' ? 'o.technician_id = ?' : 'o.merchant_id = ?'];
-        const params: (string | number)[] = [c.identity === 'tech' ? c.technicianId : c.merchantId];
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        if (c.identity === 'tech') {
+          // Only the orders of the shop the technician works for now.
+          const shop = memberMerchantId(db, c.technicianId);
+          if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
+          where.push('o.technician_id = ?', 'o.merchant_id = ?');
+          params.push(c.technicianId, shop);
+        } else {
+          where.push('o.merchant_id = ?');
+          params.push(c.merchantId);
+        }
         if (body.orderStatus) {
           where.push('o.status = ?');
           params.push(body.orderStatus);

@@ -49,6 +49,36 @@ export class Canvas {
     d[i + 3] = 255;
   }
 
+  /** The colour at (x, y); outside the picture, the nearest edge pixel. */
+  get(x: number, y: number): Rgb {
+    const xi = Math.min(this.width - 1, Math.max(0, Math.round(x)));
+    const yi = Math.min(this.height - 1, Math.max(0, Math.round(y)));
+    const i = (yi * this.width + xi) * 4;
+    const d = this.png.data;
+    return [d[i]!, d[i + 1]!, d[i + 2]!];
+  }
+
+  /**
+   * Bends the whole picture along two sine waves: each pixel is taken from
+   * (x + ax·sin(y/px + φx), y + ay·sin(x/py + φy)).
+   */
+  warp(ax: number, px: number, phaseX: number, ay: number, py: number, phaseY: number): void {
+    const source = Buffer.from(this.png.data);
+    const d = this.png.data;
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        const sx = Math.min(this.width - 1, Math.max(0, Math.round(x + ax * Math.sin(y / px + phaseX))));
+        const sy = Math.min(this.height - 1, Math.max(0, Math.round(y + ay * Math.sin(x / py + phaseY))));
+        const from = (sy * this.width + sx) * 4;
+        const to = (y * this.width + x) * 4;
+        d[to] = source[from]!;
+        d[to + 1] = source[from + 1]!;
+        d[to + 2] = source[from + 2]!;
+        d[to + 3] = 255;
+      }
+    }
+  }
+
   fillRect(x: number, y: number, w: number, h: number, color: Rgb): void {
     for (let yy = Math.max(0, y); yy < Math.min(this.height, y + h); yy++) {
       for (let xx = Math.max(0, x); xx < Math.min(this.width, x + w); xx++) this.set(xx, yy, color);
@@ -82,6 +112,30 @@ export class Canvas {
         if (row[rx] !== '#') continue;
         const offset = shear * (GLYPH_HEIGHT - 1 - ry);
         this.fillRect(Math.round(x + rx * scale + offset), y + ry * scale, scale, scale, color);
+      }
+    });
+  }
+
+  /**
+   * Draws one glyph centred on (cx, cy), turned by `angle` radians: every cell
+   * of the bitmap is painted as a small square at its turned place.
+   */
+  turnedGlyph(ch: string, cx: number, cy: number, scale: number, color: Rgb, angle: number): void {
+    const rows = FONT[ch];
+    if (!rows) throw new Error(`No glyph for ${JSON.stringify(ch)}`);
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    rows.forEach((row, ry) => {
+      for (let rx = 0; rx < GLYPH_WIDTH; rx++) {
+        if (row[rx] !== '#') continue;
+        // Sub-steps so that a turned cell leaves no holes.
+        for (let sy = 0; sy < scale; sy += 0.5) {
+          for (let sx = 0; sx < scale; sx += 0.5) {
+            const lx = (rx - GLYPH_WIDTH / 2) * scale + sx;
+            const ly = (ry - GLYPH_HEIGHT / 2) * scale + sy;
+            this.set(cx + lx * cos - ly * sin, cy + lx * sin + ly * cos, color);
+          }
+        }
       }
     });
   }

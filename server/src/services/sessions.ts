@@ -1,5 +1,10 @@
 // Sign-in sessions. The client holds a random token; the server keeps only
 // its SHA-256, so a copy of the database does not hand out sessions.
+//
+// Every signed-in request resolves its token, so resolved sessions are kept in
+// memory for a few seconds (per database). Ending a session here (logout,
+// closing the account, a new password) drops it from memory at once; the short
+// lifetime covers a session row removed in any other way.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { get, run, type Db } from '../db/index.ts';
@@ -22,6 +27,31 @@ export interface TechCaller extends Caller {
 export interface ShopCaller extends Caller {
   identity: 'shop';
   merchantId: number;
+}
+
+/** How long a resolved session is trusted without reading its row again. */
+export const SESSION_CACHE_MS = 5_000;
+const SESSION_CACHE_MAX = 10_000;
+
+interface Cached {
+  caller: TechCaller | ShopCaller;
+  expiresAt: number;
+  readAt: number;
+}
+const sessionCaches = new WeakMap<Db, Map<string, Cached>>();
+
+function cacheOf(db: Db): Map<string, Cached> {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Drops every remembered session of this database (after a change made outside this module). */
+export function forgetSessions(db: Db): void {
+  sessionCaches.get(db)?.clear();
 }
 
 export function hashToken(token: string): string {
@@ -48,6 +78,11 @@ export function createSession(ctx: AppContext, accountId: number, clientId = '')
 export function resolveSession(ctx: AppContext, token: string | undefined): TechCaller | ShopCaller | null {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
+  const now = ctx.now();
+  const cache = cacheOf(ctx.db);
+  const hit = cache.get(tokenHash);
+  if (hit && hit.expiresAt > now && now - hit.readAt < SESSION_CACHE_MS && now >= hit.readAt) return hit.caller;
+  cache.delete(tokenHash);
   const row = get<{
     account_id: number; identity: Identity; phone: string; expires_at: number; closed_at: number | null;
     technician_id: number | null; merchant_id: number | null;
@@ -63,24 +98,38 @@ export function resolveSession(ctx: AppContext, token: string | undefined): Tech
     tokenHash,
   );
   if (!row) return null;
-  if (row.expires_at <= ctx.now() || row.closed_at !== null) {
+  if (row.expires_at <= now || row.closed_at !== null) {
     endSession(ctx.db, tokenHash);
     return null;
   }
   const base = { accountId: row.account_id, phone: row.phone, sessionHash: tokenHash };
+  let caller: TechCaller | ShopCaller | null = null;
   if (row.identity === 'tech' && row.technician_id !== null) {
-    return { ...base, identity: 'tech', technicianId: row.technician_id };
+    caller = { ...base, identity: 'tech', technicianId: row.technician_id };
+  } else if (row.identity === 'shop' && row.merchant_id !== null) {
+    caller = { ...base, identity: 'shop', merchantId: row.merchant_id };
   }
-  if (row.identity === 'shop' && row.merchant_id !== null) {
-    return { ...base, identity: 'shop', merchantId: row.merchant_id };
+  if (caller) {
+    if (cache.size >= SESSION_CACHE_MAX) cache.clear();
+    cache.set(tokenHash, { caller, expiresAt: row.expires_at, readAt: now });
   }
-  return null;
+  return caller;
 }
 
 export function endSession(db: Db, tokenHash: string): void {
+  sessionCaches.get(db)?.delete(tokenHash);
   run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
 }
 
 export function endAllSessions(db: Db, accountId: number): void {
+  const cache = sessionCaches.get(db);
+  if (cache) {
+    for (const [hash, c] of cache) if (c.caller.accountId === accountId) cache.delete(hash);
+  }
   run(db, 'DELETE FROM sessions WHERE account_id = ?', accountId);
+}
+
+/** Deletes the sessions that have run out (housekeeping). */
+export function deleteExpiredSessions(db: Db, now: number): number {
+  return run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now).changes;
 }

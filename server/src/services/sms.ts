@@ -1,5 +1,6 @@
 // SMS codes for sign-in and password reset: 4 digits, valid 5 minutes, at most
-// 5 wrong tries, one request per phone number per resend interval. Codes are
+// 5 wrong tries, one request per phone number per resend interval, and a daily
+// limit of wrong codes per phone (services/lockout.ts). Codes are
 // stored hashed. There is no SMS gateway: in development the text goes to the
 // log and to the outbox table (read by /dev/outbox); otherwise nothing is
 // delivered and nothing secret is logged.
@@ -7,6 +8,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { all, get, run } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
+import { MSG_SMS_DAY_LIMIT, recordSmsFailure, smsDayLimitReached } from './lockout.ts';
 import type { Identity } from './sessions.ts';
 
 export type SmsPurpose = 'login' | 'reset';
@@ -44,6 +46,8 @@ interface RequestCode {
 /** Issues a new code (the older ones of the same purpose stop counting) or refuses within the interval. */
 export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
   const now = ctx.now();
+  // A code that could not be used today is not worth sending.
+  if (smsDayLimitReached(ctx, req.phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
   const last = get<{ created_at: number }>(
     ctx.db,
     'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -90,6 +94,7 @@ export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
 
 /** Accepts the latest code of this purpose once, or refuses with the reason. */
 export function verifySmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose, code: string): void {
+  if (smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
   const row = get<{ id: number; code_hash: string | null; expires_at: number; tries: number; used_at: number | null }>(
     ctx.db,
     `SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
@@ -106,6 +111,8 @@ export function verifySmsCode(ctx: AppContext, phone: string, identity: Identity
   const actual = Buffer.from(hashCode(phone, code), 'hex');
   if (expected === null || !timingSafeEqual(expected, actual)) {
     run(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id);
+    recordSmsFailure(ctx, phone, identity);
+    if (smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
     throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_WRONG);
   }
   run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', ctx.now(), row.id);
@@ -122,6 +129,13 @@ export function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Iden
     purpose,
   );
   return !!row && row.used_at === null && row.expires_at > ctx.now() && row.tries < SMS_MAX_TRIES;
+}
+
+/** Housekeeping: codes that ran out; the newest one per phone stays, for the resend interval. */
+export function deleteExpiredSmsCodes(ctx: AppContext): number {
+  const now = ctx.now();
+  const gap = Math.max(ctx.config.smsResendSeconds * 1000, SMS_CODE_TTL_MS);
+  return run(ctx.db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - gap).changes;
 }
 
 export interface OutboxEntry {

@@ -1,4 +1,5 @@
-// Demo merchants, technicians in every join status, agreements and questions.
+// Demo merchants and technicians in every join status (only when demo data is
+// wanted: development mode or SEED_DEMO), agreements and questions (always).
 import type { SeedContext } from '../../context.ts';
 import { run, type Db } from '../index.ts';
 
@@ -90,6 +91,12 @@ export const QUESTIONS: readonly { title: string; answer: string }[] = [
 ];
 
 export function seed(db: Db, ctx: SeedContext): void {
+  if (ctx.config.seedDemo) seedDemoAccounts(db, ctx);
+  for (const a of AGREEMENTS) run(db, 'INSERT INTO agreements (key, title, content) VALUES (?, ?, ?)', a.key, a.title, a.content);
+  QUESTIONS.forEach((q, i) => run(db, 'INSERT INTO common_questions (sort, title, answer) VALUES (?, ?, ?)', i + 1, q.title, q.answer));
+}
+
+function seedDemoAccounts(db: Db, ctx: SeedContext): void {
   const now = ctx.now;
   const day = 86_400_000;
   const merchantIds = new Map<string, number>();
@@ -154,7 +161,4 @@ export function seed(db: Db, ctx: SeedContext): void {
       );
     }
   });
-
-  for (const a of AGREEMENTS) run(db, 'INSERT INTO agreements (key, title, content) VALUES (?, ?, ?)', a.key, a.title, a.content);
-  QUESTIONS.forEach((q, i) => run(db, 'INSERT INTO common_questions (sort, title, answer) VALUES (?, ?, ?)', i + 1, q.title, q.answer));
 }

@@ -4,6 +4,7 @@
 import type { SeedContext } from '../../context.ts';
 import { get, run, type Db } from '../index.ts';
 import { applyStep, createOrder, stepsTo, type OrderStatus } from '../../routes/orders.ts';
+import { yuanToFen } from '../../services/money.ts';
 import { chinaTime } from '../../services/values.ts';
 
 export const SERVICE_ITEMS = [
@@ -102,8 +103,8 @@ export function seedOrder(db: Db, techPhone: string, status: OrderStatus, create
     serviceItemName: item.name,
     serviceItemImage: item.image,
     serviceTime: item.minutes,
-    price: item.price,
-    roundTrip: [20, 0, 36, 18, 24][n % 5]!,
+    priceFen: yuanToFen(item.price),
+    roundTripFen: yuanToFen([20, 0, 36, 18, 24][n % 5]!),
     reserveTime: reserveText(reserveAt),
     reserveName: who.name,
     reservePhone: who.phone,

@@ -1,0 +1,120 @@
+// Account-level guards against guessing, kept in the database so that a
+// restart does not reset them. They count by phone number and identity whether
+// or not an account holds the number, so a lock reveals nothing about who is
+// registered.
+//
+// - Passwords: 5 wrong ones within 15 minutes lock password sign-in of that
+//   phone for 15 minutes, whatever address the guesses came from. The right
+//   password is refused during the lock too; SMS-code sign-in stays open, so a
+//   stranger cannot keep the owner out.
+// - SMS codes: 20 wrong codes in one China-time day (across every code, sign-in
+//   and reset alike) close SMS sign-in and reset for that phone until the next day.
+import type { AppContext } from '../context.ts';
+import { get, run } from '../db/index.ts';
+import type { Identity } from './sessions.ts';
+import { chinaDayBounds } from './values.ts';
+
+export const PASSWORD_MAX_FAILURES = 5;
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
+export const PASSWORD_LOCK_MS = 15 * 60_000;
+export const SMS_DAILY_MAX_FAILURES = 20;
+/** Failures older than this are of no use to any guard. */
+export const FAILURE_KEEP_MS = 2 * 86_400_000;
+
+export const MSG_SMS_DAY_LIMIT = '今日验证码错误次数过多，请明天再试';
+
+export function passwordLockedMessage(lockedUntil: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - now) / 60_000));
+  return `密码错误次数过多，密码登录已锁定，请${minutes}分钟后再试或使用验证码登录`;
+}
+
+/** When the password lock of this phone ends, or null when there is none. */
+export function passwordLockedUntil(ctx: AppContext, phone: string, identity: Identity): number | null {
+  const row = get<{ locked_until: number }>(
+    ctx.db,
+    'SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?',
+    phone,
+    identity,
+  );
+  return row && row.locked_until > ctx.now() ? row.locked_until : null;
+}
+
+export type PasswordAttempt = { allowed: true; attempt: number } | { allowed: false; lockedUntil: number };
+
+function lock(ctx: AppContext, phone: string, identity: Identity): number {
+  const until = ctx.now() + PASSWORD_LOCK_MS;
+  run(
+    ctx.db,
+    `INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, ?)
+     ON CONFLICT (phone, identity) DO UPDATE SET locked_until = excluded.locked_until`,
+    phone,
+    identity,
+    until,
+  );
+  // The guesses that led to the lock are spent: after it, counting starts again.
+  clearPasswordFailures(ctx, phone, identity);
+  return until;
+}
+
+/**
+ * Counts a password attempt before the (slow, asynchronous) hash check, so that
+ * guesses sent all at once cannot slip past the limit while earlier ones are
+ * still being checked. A right password takes its count back
+ * (passwordAttemptSucceeded).
+ */
+export function beginPasswordAttempt(ctx: AppContext, phone: string, identity: Identity): PasswordAttempt {
+  const locked = passwordLockedUntil(ctx, phone, identity);
+  if (locked !== null) return { allowed: false, lockedUntil: locked };
+  const now = ctx.now();
+  run(ctx.db, `INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'password', ?)`, phone, identity, now);
+  const n =
+    get<{ n: number }>(
+      ctx.db,
+      `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ? AND created_at > ?`,
+      phone,
+      identity,
+      now - PASSWORD_WINDOW_MS,
+    )?.n ?? 0;
+  if (n > PASSWORD_MAX_FAILURES) return { allowed: false, lockedUntil: lock(ctx, phone, identity) };
+  return { allowed: true, attempt: n };
+}
+
+/** A wrong password: the attempt stays counted; the last one allowed starts the lock (returns its end). */
+export function passwordAttemptFailed(ctx: AppContext, phone: string, identity: Identity, attempt: number): number | null {
+  return attempt >= PASSWORD_MAX_FAILURES ? lock(ctx, phone, identity) : null;
+}
+
+/** A right password wipes the earlier misses. */
+export function passwordAttemptSucceeded(ctx: AppContext, phone: string, identity: Identity): void {
+  clearPasswordFailures(ctx, phone, identity);
+}
+
+function clearPasswordFailures(ctx: AppContext, phone: string, identity: Identity): void {
+  run(ctx.db, `DELETE FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ?`, phone, identity);
+}
+
+/** Whether this phone has used up today's wrong SMS codes. */
+export function smsDayLimitReached(ctx: AppContext, phone: string): boolean {
+  const [start] = chinaDayBounds(ctx.now(), 0);
+  const n =
+    get<{ n: number }>(
+      ctx.db,
+      `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'sms' AND created_at >= ?`,
+      phone,
+      start,
+    )?.n ?? 0;
+  return n >= SMS_DAILY_MAX_FAILURES;
+}
+
+export function recordSmsFailure(ctx: AppContext, phone: string, identity: Identity): void {
+  run(ctx.db, `INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'sms', ?)`, phone, identity, ctx.now());
+}
+
+/** Housekeeping: old failures and ended locks. */
+export function deleteOldFailures(ctx: AppContext): number {
+  const now = ctx.now();
+  return (
+    run(ctx.db, 'DELETE FROM sign_in_failures WHERE created_at <= ?', now - FAILURE_KEEP_MS).changes +
+    run(ctx.db, 'DELETE FROM password_locks WHERE locked_until <= ?', now).changes
+  );
+}
