@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { tabBarItems } from '../support/app.ts';
 
 const SHOP = '13800000001';
 const TECH = '13900000001';
@@ -18,13 +19,13 @@ test.describe('readable offline', () => {
   });
 
   test('the list, the detail and the home show their last good answer when the server is gone; an action then sends nothing', async ({ page, server, dev }) => {
-    const { sn } = await dev.post<{ sn: string }>('orders', { phone: TECH, serviceItemName: '离线测试推拿', status: '待接单' });
+    await dev.post('orders', { phone: TECH, serviceItemName: '离线测试推拿', status: '待接单' });
     await signIn(page, server, SHOP);
     await openApp(page, '/pages/index/merchantHome');
     await expect(screen(page, 'pages/index/merchantHome').getByText('Qelvo旗舰店')).toBeVisible();
     await expect(screen(page, 'pages/index/merchantHome').locator('.o2o-panel__cell').first()).toContainText('今日订单');
 
-    await page.getByRole('button', { name: '订单' }).or(page.locator('.van-tabbar-item', { hasText: '订单' })).first().click();
+    await tabBarItems(page).filter({ hasText: '订单' }).click();
     const list = screen(page, 'pages/order/index');
     const card = list.locator('.order-item').filter({ hasText: '离线测试推拿' });
     await expect(card).toBeVisible();
@@ -54,10 +55,9 @@ test.describe('readable offline', () => {
     await detail.getByRole('button', { name: '确认接单' }).click();
     await expect(toast(page, '网络不可用，操作未发送')).toBeVisible();
     expect(sent.filter((p) => p.endsWith('/order/accept'))).toEqual([]);
-    expect(sn).toBeTruthy();
 
     await page.goBack();
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await tabBarItems(page).filter({ hasText: '首页' }).click();
     const home = screen(page, 'pages/index/merchantHome');
     await expect(home.getByRole('status')).toHaveText(/^网络不可用/);
     await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
@@ -76,7 +76,7 @@ test.describe('readable offline', () => {
     await expect(list.getByRole('status')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('offlineCache'))).toContain('orders:');
 
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await tabBarItems(page).filter({ hasText: '我的' }).click();
     const account = screen(page, 'pages/my/merchant');
     await account.getByRole('button', { name: '退出登录', exact: true }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
