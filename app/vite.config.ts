@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -30,10 +31,50 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * The web build as an installable app: a manifest and a service worker that
+ * precaches the app shell and every route chunk, so a reload without network
+ * still shows the app. Backend answers are never cached (the screens keep
+ * their own last good answer). The app registers the worker itself, on the
+ * web only: the native shells serve their files locally.
+ */
+function installableWebApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Qelvo管理端',
+      short_name: 'Qelvo管理端',
+      description: '上门按摩平台的技师与商家管理端',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0084fb',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      navigateFallback: '/index.html',
+      // Addresses the server answers itself: the API, pictures, sounds, agreement pages, the geocoder.
+      navigateFallbackDenylist: [/^\/(api|common|dev|resources|geocoder|e2e-assets)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
   // Vant components and their styles are imported per use, so each route's
   // chunk carries only what it shows.
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest lets `npm run size` find what a screen loads.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

@@ -31,6 +31,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation'],
+    // The web build's service worker would answer requests past the routes the
+    // fixtures set up; only the tests of the installable app allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     actionTimeout: 10_000,

@@ -8,7 +8,9 @@ import { createAudioPlayer, type AudioPlayer } from '@/platform/audio';
 import { device } from '@/platform/device';
 import { nav } from '@/platform/navigation';
 import { buildUrl } from '@/platform/navigation/url';
-import { push, type NoticeEvent, type PushService, type TransparentMessage } from '@/platform/push';
+import { newOrderBanner } from '@/components/new-order-banner/banner';
+import { push, type NoticeEvent, type PushService, type ReceivedNotice, type TransparentMessage } from '@/platform/push';
+import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { UPDATER_ROUTE } from '@/router/routes';
 import { useSystemStore } from '@/store';
@@ -147,8 +149,19 @@ export function onTransparentMessage(message: TransparentMessage, service: PushS
   void service.showLocalNotice({ title: message.title, content: message.content, payload: message.payload });
 }
 
+/**
+ * A new-order notice that reaches the open app gets the in-app banner (the
+ * system shows none in the foreground). The sound still waits for a tap on a
+ * notice. Signed out, there is no order list to open.
+ */
+export function onNoticeReceived(notice: ReceivedNotice): void {
+  if (notice.title !== NEW_ORDER_TITLE || !storage.get('Token')) return;
+  newOrderBanner.notify(notice.content);
+}
+
 export function subscribePush(service: PushService = push): void {
   service.onNoticeTap(onNoticeTap);
+  service.onNoticeReceived(onNoticeReceived);
   service.onTransparentMessage((m) => onTransparentMessage(m, service));
 }
 

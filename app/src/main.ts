@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installGlobals } from './app-globals';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { appState } from './platform/appState';
 import { initStorage } from './platform/storage';
 import { setupNavigation } from './router';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   installGlobals(app);
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error (${info})`, err);
   app.mount('#app');
+  registerServiceWorker();
 }
 
 main().catch((err) => console.error('start-up failed', err));

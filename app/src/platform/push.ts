@@ -12,6 +12,8 @@
 //
 // `onNoticeTap(cb)`: cb gets {kind: 'click', title} each time the user taps a
 // notice — a push notice or a local notice shown by `showLocalNotice`.
+// `onNoticeReceived(cb)`: cb gets {title, content} for a notice that arrived
+// while the app was in the foreground (web: never).
 // `onTransparentMessage(cb)`: cb gets {title, content, payload} for a message
 // that reached the running app without a notice of its own. Subscriptions
 // live for the process (there is no unsubscribe).
@@ -28,7 +30,8 @@
 // - test build (config.testSeams): a scripted fake fed through
 //   `window.__qelvoTest.pushClientId` (absent means '') and driven through
 //   `window.__qelvoTest.push`: `tap({title})`, `message({title, content,
-//   payload})`, `localNotices` (what was shown, in order) and `tapLocal(i)`.
+//   payload})`, `receive({title, content})`, `localNotices` (what was shown,
+//   in order) and `tapLocal(i)`.
 import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 
@@ -49,9 +52,17 @@ export interface TransparentMessage {
 
 export type LocalNotice = TransparentMessage;
 
+/** A push notice that arrived while the app was in the foreground (the system shows no banner then). */
+export interface ReceivedNotice {
+  title: string;
+  content: string;
+}
+
 export interface PushService {
   clientId(): Promise<string>;
   onNoticeTap(cb: (event: NoticeEvent) => void): void;
+  /** A notice (not a transparent message) reached the app while it was open. */
+  onNoticeReceived(cb: (notice: ReceivedNotice) => void): void;
   onTransparentMessage(cb: (message: TransparentMessage) => void): void;
   showLocalNotice(notice: LocalNotice): Promise<void>;
 }
@@ -163,6 +174,7 @@ export function nativePush(
 
   const taps = fanOut<NoticeEvent>();
   const messages = fanOut<TransparentMessage>();
+  const received = fanOut<ReceivedNotice>();
   let listening: Promise<void> | null = null;
   let localReady: Promise<LocalNotificationsLike | null> | null = null;
   let nextLocalId = 1;
@@ -175,8 +187,10 @@ export function nativePush(
         const plugin = (await load()) as unknown as PushEventsLike;
         await plugin.addListener('pushNotificationActionPerformed', (a) => taps.emit({ kind: 'click', title: titleOf(a?.notification) }));
         await plugin.addListener('pushNotificationReceived', (n) => {
-          const m = n ? transparentOf(n) : null;
+          if (!n) return;
+          const m = transparentOf(n);
           if (m) messages.emit(m);
+          else received.emit({ title: titleOf(n), content: text(n.body) });
         });
       } catch (err) {
         console.warn('push: notice events unavailable', err);
@@ -206,6 +220,10 @@ export function nativePush(
     },
     onTransparentMessage(cb) {
       messages.add(cb);
+      listen();
+    },
+    onNoticeReceived(cb) {
+      received.add(cb);
       listen();
     },
     async showLocalNotice(notice) {
@@ -252,6 +270,7 @@ export function createWebPush(api: () => NotificationApiLike | undefined): PushS
     onNoticeTap: (cb) => taps.add(cb),
     // No push service reaches a browser: nothing ever arrives.
     onTransparentMessage: () => {},
+    onNoticeReceived: () => {},
     async showLocalNotice(notice) {
       const N = api();
       if (!N || N.permission !== 'granted') return;
@@ -278,6 +297,8 @@ export interface PushDriver {
   tap(notice: { title?: string }): void;
   /** A transparent message arrives. */
   message(m: { title?: string; content?: string; payload?: unknown }): void;
+  /** A notice arrives while the app is in the foreground. */
+  receive(n: { title?: string; content?: string }): void;
   /** The local notices shown so far, in order. */
   readonly localNotices: LocalNotice[];
   /** The user taps local notice i (0 = the first shown). Returns false when there is none. */
@@ -292,10 +313,12 @@ interface TestHooks {
 export function scriptedPush(hooks: () => TestHooks): PushService {
   const taps = fanOut<NoticeEvent>();
   const messages = fanOut<TransparentMessage>();
+  const received = fanOut<ReceivedNotice>();
   const localNotices: LocalNotice[] = [];
   const driver: PushDriver = {
     tap: (n) => taps.emit({ kind: 'click', title: text(n?.title) }),
     message: (m) => messages.emit({ title: text(m?.title), content: text(m?.content), payload: m?.payload }),
+    receive: (n) => received.emit({ title: text(n?.title), content: text(n?.content) }),
     localNotices,
     tapLocal(i) {
       const n = localNotices[i];
@@ -312,6 +335,7 @@ export function scriptedPush(hooks: () => TestHooks): PushService {
     },
     onNoticeTap: (cb) => taps.add(cb),
     onTransparentMessage: (cb) => messages.add(cb),
+    onNoticeReceived: (cb) => received.add(cb),
     showLocalNotice: async (n) => void localNotices.push({ title: n.title, content: n.content, payload: n.payload }),
   };
 }

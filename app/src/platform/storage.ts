@@ -40,11 +40,24 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
 let active: KeyValueStore =
   typeof localStorage !== 'undefined' ? createWebStore(localStorage) : createMemoryStore();
 
+/** Keys that belong to one signed-in session: they go whenever the token is cleared. */
+export const SESSION_KEYS: readonly string[] = ['offlineCache'];
+
+function tokenCleared(key: string, value?: string): void {
+  if (key === 'Token' && !value) for (const k of SESSION_KEYS) active.remove(k);
+}
+
 /** The app's store. Always read through this object, never cache values. */
 export const storage: KeyValueStore = {
   get: (key) => active.get(key),
-  set: (key, value) => active.set(key, value),
-  remove: (key) => active.remove(key),
+  set: (key, value) => {
+    active.set(key, value);
+    tokenCleared(key, value);
+  },
+  remove: (key) => {
+    active.remove(key);
+    tokenCleared(key);
+  },
   clear: () => active.clear(),
 };
 

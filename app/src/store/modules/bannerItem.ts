@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia';
 import type { MerchantInfo } from '@qelvo/contract';
 import { $apis } from '@/management-api';
+import { isNetworkFailure, recall, remember } from '@/platform/offlineCache';
 
 export function emptyMerchantInfo(): MerchantInfo {
   return { merchantName: '', openTime: '00:00:00', closeTime: '00:00:00', indexImage: '' };
@@ -25,10 +26,15 @@ export const useBannerItemStore = defineStore('bannerItem', {
     async getBannerItem(): Promise<void> {
       try {
         const info = await $apis.merchant.home.getMerchantInfo();
-        if (info && typeof info === 'object') this.updateBannerItem(info);
-        else console.warn('store bannerItem: getMerchantInfo answered without a record', info);
+        if (info && typeof info === 'object') {
+          this.updateBannerItem(info);
+          remember('merchantInfo', info);
+        } else console.warn('store bannerItem: getMerchantInfo answered without a record', info);
       } catch (err) {
         console.warn('store bannerItem: getMerchantInfo failed', err);
+        // Without network the shop's last known record stands in (kept for this session only).
+        const kept = isNetworkFailure(err) ? recall<MerchantInfo>('merchantInfo') : null;
+        if (kept && !this.record.merchantName) this.updateBannerItem(kept.data);
       }
     },
   },

@@ -1,0 +1,60 @@
+// The web build as an installable app: its manifest, icons and service
+// worker, and a reload without network that still shows the app.
+import { test, expect, openApp, signIn } from '../support/fixtures.ts';
+
+test.describe('installable web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the manifest names the app, its colour and icons, and starts at the entry screen', async ({ request, server }) => {
+    const res = await request.get(`${server.url}/manifest.webmanifest`);
+    expect(res.status()).toBe(200);
+    const manifest = await res.json();
+    expect(manifest).toMatchObject({ name: 'Qelvo管理端', display: 'standalone', start_url: '/', theme_color: '#0084fb' });
+    const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as { src: string }[]) {
+      const img = await request.get(`${server.url}${icon.src}`);
+      expect(img.status(), icon.src).toBe(200);
+      expect(img.headers()['content-type']).toContain('image/png');
+    }
+  });
+
+  test('after one visit the app opens again without network', async ({ page, context, consoleErrors }) => {
+    // Requests made while offline fail by design.
+    consoleErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+    await openApp(page, '/pages/login/index');
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest');
+    // The worker takes control once its precache is in.
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('installable web app, signed in', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload without network shows the home from its kept answer under the offline banner', async ({ page, context, server, consoleErrors }) => {
+    consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    await signIn(page, server, '13800000001');
+    await openApp(page, '/pages/index/merchantHome');
+    const home = page.locator('[data-route="pages/index/merchantHome"]');
+    await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    });
+    await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home.getByRole('status')).toHaveText(/^网络不可用，显示的是 \d\d:\d\d 的数据$/);
+    await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
+    await context.setOffline(false);
+  });
+});
