@@ -255,6 +255,8 @@ export interface JoinStatus {
   /** Sent back when leaving or withdrawing an application. */
   merchantId: number;
   merchantCertificationPhoto: string;
+  /** The merchant's reason, for a rejected application. */
+  rejectReason?: string;
   [k: string]: unknown;
 }
 

@@ -79,6 +79,7 @@ test.describe('technician applications', () => {
     await switchTo(page, server, '13900000002', '/');
     await expect(page).toHaveURL(/\/pages\/extra\/shop$/);
     await expect(page.locator('.shop__status')).toHaveText('商户已拒绝申请: Qelvo旗舰店');
+    await expect(page.locator('.shop__reason')).toHaveText('拒绝原因：资质证书已过期，请更新后再申请');
 
     // the accepted one lands on the technician home after signing in again
     await page.getByText('退出登录', { exact: true }).click();

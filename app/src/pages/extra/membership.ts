@@ -21,9 +21,12 @@ export interface ItemState {
   layout: MembershipLayout;
 }
 
-export type MembershipItem = Pick<JoinStatus, 'status' | 'merchantName' | 'merchantId' | 'merchantCertificationPhoto'>;
+export type MembershipItem = Pick<JoinStatus, 'status' | 'merchantName' | 'merchantId' | 'merchantCertificationPhoto'> & {
+  /** The merchant's reason for a rejection ('' otherwise). */
+  rejectReason: string;
+};
 
-export const EMPTY_ITEM: MembershipItem = { status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '' };
+export const EMPTY_ITEM: MembershipItem = { status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '', rejectReason: '' };
 
 const TABLE: Record<string, (name: string) => ItemState> = {
   已通过: (name) => ({ statusLine: '已加入商户: ' + name, buttonText: '我要解约', action: 'break', layout: 'member' }),
@@ -48,6 +51,7 @@ export function pickItem(answer: Partial<JoinStatus> | null | undefined): Member
     merchantName: typeof a.merchantName === 'string' ? a.merchantName : '',
     merchantId: typeof a.merchantId === 'number' ? a.merchantId : Number(a.merchantId) || 0,
     merchantCertificationPhoto: typeof a.merchantCertificationPhoto === 'string' ? a.merchantCertificationPhoto : '',
+    rejectReason: typeof a.rejectReason === 'string' ? a.rejectReason.trim() : '',
   };
 }
 
