@@ -16,14 +16,15 @@ describe('membership status table', () => {
     expect(itemState({ status, merchantName: 'Qelvo旗舰店' })).toEqual({ statusLine, buttonText, action, layout });
   });
 
-  it('keeps only the four fields and survives a thin answer', () => {
-    expect(pickItem({ status: '审核中', merchantName: 'A', merchantId: 7, merchantCertificationPhoto: 'u', extra: 1 })).toEqual({
-      status: '审核中',
+  it('keeps only the fields it shows and survives a thin answer', () => {
+    expect(pickItem({ status: '已拒绝', merchantName: 'A', merchantId: 7, merchantCertificationPhoto: 'u', rejectReason: ' 证书过期 ', extra: 1 })).toEqual({
+      status: '已拒绝',
       merchantName: 'A',
       merchantId: 7,
       merchantCertificationPhoto: 'u',
+      rejectReason: '证书过期',
     });
-    expect(pickItem(null)).toEqual({ status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '' });
+    expect(pickItem(null)).toEqual({ status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '', rejectReason: '' });
   });
 
   it('has the five questions with answers, the way to a page written with -->', () => {
