@@ -50,3 +50,15 @@ export class SessionEnded extends Error {
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Refusal(message);
 }
+
+/**
+ * A success envelope serialized ahead of time (a remembered answer): the
+ * route sends these bytes as they stand, exactly what serializing
+ * ok(data) on the spot would send.
+ */
+export class SerializedAnswer {
+  readonly body: Buffer;
+  constructor(data: unknown) {
+    this.body = Buffer.from(JSON.stringify(ok(data === undefined ? null : data)), 'utf8');
+  }
+}

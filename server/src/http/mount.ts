@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
 import type { AppContext } from '../context.ts';
 import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
-import { MSG_NOT_OPEN, ok, refused, SessionEnded } from './envelope.ts';
+import { MSG_NOT_OPEN, ok, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
@@ -51,6 +51,11 @@ async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, 
     reply,
     asset: (p: string) => (p.startsWith('/') ? origin + p : p),
   });
+  if (data instanceof SerializedAnswer) {
+    // The type Fastify gives a serialized object, so the answer is the same to the byte.
+    reply.type('application/json; charset=utf-8');
+    return data.body;
+  }
   return ok(data === undefined ? null : data);
 }
 

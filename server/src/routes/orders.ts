@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { all, allArrays, get, run, transaction, type Db } from '../db/index.ts';
+import { cachedAnswer } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
@@ -445,21 +446,27 @@ export const handlers = {
         const c = caller as Caller;
         const where: string[] = [];
         const params: (string | number)[] = [];
+        let who: string;
         if (c.identity === 'tech') {
-          // Only the orders of the shop the technician works for now.
+          // Only the orders of the shop the technician works for now (checked on
+          // every request: leaving a shop changes no order, so no cached answer would notice).
           const shop = memberMerchantId(db, c.technicianId);
           if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
           where.push('o.technician_id = ?', 'o.merchant_id = ?');
           params.push(c.technicianId, shop);
+          who = `tech ${c.technicianId} ${shop}`;
         } else {
           where.push('o.merchant_id = ?');
           params.push(c.merchantId);
+          who = `shop ${c.merchantId}`;
         }
         if (body.orderStatus) {
           where.push('o.status = ?');
           params.push(body.orderStatus);
         }
-        return page(db, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset));
+        // Image addresses are written against the origin, so it is part of the key.
+        const key = `orderList ${who} ${body.orderStatus ?? ''} ${body.pageNum} ${asset('/')}`;
+        return cachedAnswer(db, key, () => page(db, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)));
       },
     }),
   ),
