@@ -252,3 +252,34 @@ describe('access is checked on every request', () => {
     expect(signedOut.code).toBe(2);
   });
 });
+
+describe('the remembered order detail', () => {
+  const DETAIL = '/api/technician/order/detail';
+  const SHOP_DETAIL = '/api/merchant/order/detail';
+
+  it('is served from memory until the order changes, and the next answer shows the change', async () => {
+    const sn = await place();
+    const token = await techToken();
+    const first = await s.post<Row>(DETAIL, { sn }, token);
+    expect(first.data.orderStatus).toBe('待接单');
+    const misses = answerCacheMisses(db());
+    expect((await s.post<Row>(DETAIL, { sn }, token)).data).toEqual(first.data);
+    expect(answerCacheMisses(db())).toBe(misses);
+    expect((await s.post('/api/technician/order/accept', { sn }, token)).code).toBe(0);
+    expect((await s.post<Row>(DETAIL, { sn }, token)).data.orderStatus).toBe('待服务');
+    // The shop's view of the same order is the same record.
+    expect((await s.post<Row>(SHOP_DETAIL, { sn }, await shopToken())).data.orderStatus).toBe('待服务');
+  });
+
+  it('still checks who asks on every request, whatever is remembered', async () => {
+    const sn = await place();
+    const token = await techToken();
+    expect((await s.post(DETAIL, { sn }, token)).code).toBe(0);
+    // Another shop's merchant and a technician of that shop are refused.
+    expect(await s.post(SHOP_DETAIL, { sn }, await s.signIn('13800000002'))).toMatchObject({ code: 1 });
+    expect(await s.post(DETAIL, { sn }, await s.signIn('13900000009'))).toMatchObject({ code: 1 });
+    // The technician leaves the shop: the remembered record is no longer theirs to read.
+    sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, techId());
+    expect(await s.post(DETAIL, { sn }, token)).toMatchObject({ code: 1, message: '您已不是该订单所属商户的技师，无法查看或操作该订单' });
+  });
+});

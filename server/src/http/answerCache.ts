@@ -1,6 +1,7 @@
-// Remembered answers of the order lists. A list page is the same bytes until
-// one of the orders or one of the names it shows changes, and the technician's
-// app asks for the first pages again and again; so the serialized answer is
+// Remembered answers of the order lists and the order detail. A list page (or
+// an order's record) is the same bytes until one of the orders or one of the
+// names it shows changes, and the technician's app asks for the first pages
+// and the open order again and again; so the serialized answer is
 // kept, stamped with the data version that the triggers of migration
 // 043_list_version bump on every such change (from any code path or process
 // that writes the database). A change of version drops every remembered

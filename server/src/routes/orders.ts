@@ -216,11 +216,16 @@ type Caller = TechCaller | ShopCaller;
  */
 export function findOrder(db: Db, caller: Caller, sn: string): OrderRow {
   const row = get<OrderRow>(db, `${ORDER_SELECT} WHERE o.sn = ?`, sn);
+  checkAccess(db, caller, row);
+  return row!;
+}
+
+/** Refuses unless the order exists and the caller may see it (see findOrder). */
+function checkAccess(db: Db, caller: Caller, row: Pick<OrderRow, 'technician_id' | 'merchant_id'> | undefined): void {
   if (!row) throw new Refusal(MSG_NO_ORDER);
   const mine = caller.identity === 'tech' ? row.technician_id === caller.technicianId : row.merchant_id === caller.merchantId;
   if (!mine) throw new Refusal(MSG_NOT_YOUR_ORDER);
   if (caller.identity === 'tech' && memberMerchantId(db, caller.technicianId) !== row.merchant_id) throw new Refusal(MSG_LEFT_SHOP);
-  return row;
 }
 
 /** How the log names whoever made a step. */
@@ -475,7 +480,13 @@ export const handlers = {
     handler({
       auth,
       body: snBody,
-      handle: ({ db, caller, body, asset }) => orderRecord(findOrder(db, caller as Caller, body.sn), asset),
+      handle: ({ db, caller, body, asset }) => {
+        const c = caller as Caller;
+        // Who may see it is decided on every request, from the order's two ids
+        // alone; the record itself is the same for the technician and the shop.
+        checkAccess(db, c, get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>(db, 'SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn));
+        return cachedAnswer(db, `orderDetail ${body.sn} ${asset('/')}`, () => orderRecord(findOrder(db, c, body.sn), asset));
+      },
     }),
   ),
 
