@@ -107,11 +107,11 @@ test.describe('resident address', () => {
   test('a merchant saves the address of one of the shop’s technicians', async ({ page, server }) => {
     const tech = stored(server, '13900000101');
     await signIn(page, server, '13800000001');
-    const backend = watchBackend(page);
+    // The placeholder shows before the stored address is asked for: wait for the request itself.
+    const read = page.waitForRequest((r) => r.url().endsWith(opPath('merchant.my.getAddress')));
     await openApp(page, `/pages/extra/location?id=${tech.id}`);
+    expect((await read).postDataJSON()).toEqual({ technicianId: tech.id });
     await expect(shown(page)).toHaveText('请选择常驻地址');
-    const read = backend.requests.find((r) => r.url().endsWith(opPath('merchant.my.getAddress')));
-    expect(read?.postDataJSON()).toEqual({ technicianId: tech.id });
     await expectAccessible(page);
 
     await pickOnMap(page);
