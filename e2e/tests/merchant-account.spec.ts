@@ -72,7 +72,9 @@ test.describe('merchant account page', () => {
       const backend = watchBackend(page);
       await page.goBack();
       await expect(page).toHaveURL(/\/pages\/my\/merchant$/);
-      await expect.poll(() => backend.paths().sort()).toEqual([opPath('merchant.home.getMerchantInfo'), opPath('merchant.my.getMemberStatistics')].sort());
+      // Backend operations only: pictures of the screen just left may still be arriving.
+      const operations = () => backend.paths().filter((p) => p.startsWith('/api/')).sort();
+      await expect.poll(operations).toEqual([opPath('merchant.home.getMerchantInfo'), opPath('merchant.my.getMemberStatistics')].sort());
     }
   });
 
