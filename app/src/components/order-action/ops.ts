@@ -35,7 +35,5 @@ export function orderOps(): OrderOps {
   return ops;
 }
 
-/** The text to toast for a failed order request: the backend's refusal; transport failures were toasted by the client. */
-export function refusalText(err: unknown): string | null {
-  return typeof err === 'string' && err !== '' ? err : null;
-}
+// The text to toast for a failed order request: the backend's refusal.
+export { refusalText } from '@/utils/refusal';

@@ -5,6 +5,7 @@
 // otherwise replace the answer at once (there is one shared toast).
 import type { Notice } from '@qelvo/contract';
 import { ui } from '@/platform/ui';
+import { toastRefusal } from '@/utils/refusal';
 
 let accepting = false;
 
@@ -19,8 +20,7 @@ export async function acceptOnce(send: () => Promise<Notice>, done: () => void):
     return true;
   } catch (err) {
     // Network failures were toasted by the request client; a refusal arrives as its text.
-    if (typeof err === 'string' && err) ui.toast(err);
-    else console.warn('techApplyItem: acceptApply failed', err);
+    if (!toastRefusal(err)) console.warn('techApplyItem: acceptApply failed', err);
     return false;
   } finally {
     accepting = false;

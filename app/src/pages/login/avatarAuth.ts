@@ -7,6 +7,7 @@ import { ui } from '@/platform/ui';
 import { uploadImg } from '@/static/mixin/uploadImg';
 import { tool } from '@/utils/tool';
 import type { CertReport } from './onboarding';
+import { toastRefusal } from '@/utils/refusal';
 
 /** The screen's own pass mark (the forms ask for more). */
 export const AUTH_PASS = 60;
@@ -88,8 +89,7 @@ export function useAvatarAuth() {
       ui.hideLoading();
     } catch (err) {
       ui.hideLoading();
-      if (typeof err === 'string' && err) ui.toast(err, 1500);
-      else console.warn('avatar-auth: comparison failed', err);
+      if (!toastRefusal(err, 1500)) console.warn('avatar-auth: comparison failed', err);
     }
   }
 

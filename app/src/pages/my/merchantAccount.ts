@@ -13,13 +13,13 @@ import { richTextAddress } from '@/pages/login/signin';
 import { useBannerItemStore } from '@/store';
 import { $tools } from '@/utils/tools';
 import { invitation, statisticsCells, TEXT_PAGES, type MenuAction } from './merchantMenu';
+import { toastRefusal } from '@/utils/refusal';
 
 const LOGIN = '/pages/login/index';
 
 /** A refusal arrives as its text and is shown; anything else was toasted by the client and is logged. */
 function report(where: string, err: unknown): void {
-  if (typeof err === 'string' && err) ui.toast(err);
-  else console.warn(`merchant: ${where}`, err);
+  if (!toastRefusal(err)) console.warn(`merchant: ${where}`, err);
 }
 
 /** Runs one action of a kind at a time: a second tap while it runs is dropped. */

@@ -5,6 +5,7 @@ import { $apis } from '@/management-api';
 import { nav } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
+import { toastRefusal } from '@/utils/refusal';
 
 const LOGIN = '/pages/login/index';
 
@@ -34,8 +35,7 @@ export async function closeAccount(): Promise<void> {
   } catch (err) {
     ui.hideLoading();
     // A refusal arrives as its text; network failures were toasted by the request client.
-    if (typeof err === 'string' && err) ui.toast(err);
-    else console.warn('my/tech: close account', err);
+    if (!toastRefusal(err)) console.warn('my/tech: close account', err);
     return;
   }
   ui.hideLoading();

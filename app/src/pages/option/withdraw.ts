@@ -8,6 +8,7 @@ import { events } from '@/platform/events';
 import { ui } from '@/platform/ui';
 import { failureText, NO_SERVICE, wechat, WechatAuthError, type WechatService } from '@/platform/wechat';
 import { WALLET_CHANGED, withdrawOps } from './walletOps';
+import { toastRefusal } from '@/utils/refusal';
 
 export interface MethodRecord {
   label: string;
@@ -91,8 +92,7 @@ export function createWithdrawScreen() {
     } catch (err) {
       ui.hideLoading();
       // The backend's refusal as it stands; a transport failure was toasted by the client.
-      if (typeof err === 'string' && err) ui.toast(err);
-      else console.warn('withdraw: applyWithdraw failed', err);
+      if (!toastRefusal(err)) console.warn('withdraw: applyWithdraw failed', err);
     } finally {
       applying = false;
     }

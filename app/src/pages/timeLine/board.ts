@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import type { DayItem } from '@/components/scroll-time/types';
+import { refusalText } from '@/utils/refusal';
 
 export const BOARD_DAYS = 5;
 const NAMED = ['今天', '明天', '后天'];
@@ -88,8 +89,9 @@ export function createBoard(deps: BoardDeps) {
     } catch (err) {
       console.warn(`schedule board: ${what} failed`, err);
       // A refusal is shown, and the board shows again what is stored.
-      if (typeof err === 'string' && err) {
-        deps.toast?.(err);
+      const text = refusalText(err);
+      if (text) {
+        deps.toast?.(text);
         await load();
       }
       return;
