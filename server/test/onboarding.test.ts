@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { all, get } from '../src/db/index.ts';
 import { DAILY_FACE_LIMIT } from '../src/services/face.ts';
 import { Canvas } from '../src/services/canvas.ts';
-import { isIdCard, resetUploadLimits, UPLOAD_LIMIT } from '../src/routes/onboarding.ts';
+import { resetUploadLimits, UPLOAD_LIMIT } from '../src/services/files.ts';
+import { isIdCard } from '../src/services/idcard.ts';
 import { makeServer, manualClock, type TestServer } from './helpers.ts';
 
 const UPLOAD = '/api/user/common/file/upload';

@@ -7,9 +7,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { get, run, type Db } from '../db/index.ts';
+import { Refusal } from '../http/envelope.ts';
 import { demoPicture } from './pictures.ts';
+
+export const MSG_NO_FILE = '请选择要上传的图片';
+export const MSG_BAD_TYPE = '仅支持JPG、PNG、WebP格式的图片';
+export const MSG_TOO_BIG = '图片过大，请选择小一些的图片';
+export const MSG_TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试';
+
+/** Uploads one client address may make per window. */
+export const UPLOAD_LIMIT = { max: 120, windowMs: 10 * 60_000 };
 
 export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -119,4 +129,43 @@ export function windowLimiter(max: number, windowMs: number, now: () => number) 
       return w.count <= max;
     },
   };
+}
+
+function multipartError(err: unknown): Refusal {
+  const code = (err as { code?: string }).code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || (err as { statusCode?: number }).statusCode === 413) {
+    return new Refusal(MSG_TOO_BIG);
+  }
+  return new Refusal(MSG_NO_FILE);
+}
+
+// Keyed by the database: one limiter per server (handlers get a fresh context object per request).
+let limiters = new WeakMap<object, ReturnType<typeof windowLimiter>>();
+function uploadLimiter(ctx: AppContext) {
+  let l = limiters.get(ctx.db);
+  if (!l) limiters.set(ctx.db, (l = windowLimiter(UPLOAD_LIMIT.max, UPLOAD_LIMIT.windowMs, ctx.now)));
+  return l;
+}
+/** Tests: start every limiter afresh. */
+export function resetUploadLimits(): void {
+  limiters = new WeakMap();
+}
+
+/** Reads the one picture of a multipart upload, checks it and stores it; returns its path on this origin. */
+export async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<string> {
+  if (!uploadLimiter(ctx).hit(request.ip)) throw new Refusal(MSG_TOO_MANY_UPLOADS);
+  if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE);
+  let bytes: Buffer;
+  try {
+    const part = await request.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
+    if (!part) throw new Refusal(MSG_NO_FILE);
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw multipartError(err);
+  }
+  if (bytes.length === 0) throw new Refusal(MSG_NO_FILE);
+  const mime = sniffImage(bytes);
+  if (!mime) throw new Refusal(MSG_BAD_TYPE);
+  return storeUpload(ctx, bytes, mime, request.ip);
 }
