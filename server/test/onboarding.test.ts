@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { all, get } from '../src/db/index.ts';
+import { all, get, run } from '../src/db/index.ts';
 import { DAILY_FACE_LIMIT } from '../src/services/face.ts';
 import { Canvas } from '../src/services/canvas.ts';
 import { resetUploadLimits, UPLOAD_LIMIT } from '../src/services/files.ts';
@@ -16,8 +16,12 @@ const SUBMIT = '/api/user/servicer/submit2';
 const UPDATE = '/api/technician/memberCenter/updateinfo';
 
 const PNG = new Canvas(8, 8, [0, 132, 251]).toPng();
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 1)]);
+// Structure only (the server never decodes pixels): a JFIF header, a scan, the end.
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0', 'latin1'), Buffer.alloc(9, 1),
+  Buffer.from([0xff, 0xda, 0x00, 0x08]), Buffer.alloc(6, 0), Buffer.alloc(40, 7), Buffer.from([0xff, 0xd9]),
+]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([32, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([20, 0, 0, 0]), Buffer.alloc(20, 1)]);
 
 function multipart(file: Buffer, filename: string, type: string, field = 'file') {
   const boundary = '----qelvo' + Math.random().toString(16).slice(2);
@@ -29,8 +33,10 @@ function multipart(file: Buffer, filename: string, type: string, field = 'file')
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** The address requests come from (each pair of pictures gets its own, so per-address limits stay out of the way). */
+let from = '127.0.0.1';
 async function upload(s: TestServer, file: Buffer, filename = 'a.png', type = 'image/png', field = 'file') {
-  const res = await s.app.inject({ method: 'POST', url: UPLOAD, ...multipart(file, filename, type, field) });
+  const res = await s.app.inject({ method: 'POST', url: UPLOAD, remoteAddress: from, ...multipart(file, filename, type, field) });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; message: string; data: string };
 }
@@ -48,28 +54,49 @@ async function uploaded(s: TestServer): Promise<string> {
   return res.data;
 }
 
-/** Avatar and live photo with a stored comparison of `score`. */
-async function comparedPair(s: TestServer, score: number) {
-  const avatar = await uploaded(s);
-  const live = await uploaded(s);
-  expect((await s.post('/dev/face/score', { avatar, livePhoto: live, score })).code).toBe(0);
-  // A device of its own per pair, so the daily limit stays out of the way.
+let addressSeq = 0;
+/** Switches to a fresh client address. */
+function newAddress(): string {
+  addressSeq += 1;
+  from = `10.9.${Math.floor(addressSeq / 250)}.${(addressSeq % 250) + 1}`;
+  return from;
+}
+
+/** A comparison asked from the current address. */
+async function compare(s: TestServer, live: string, avatar: string, headers: Record<string, string> = {}) {
   const res = await s.app.inject({
     method: 'POST',
     url: FACE,
-    headers: { 'content-type': 'application/json', 'x-client': `device-${seq}-${Date.now()}` },
+    remoteAddress: from,
+    headers: { 'content-type': 'application/json', ...headers },
     payload: JSON.stringify({ avatar: live, photo: avatar }),
   });
-  expect(res.json().data).toEqual({ code: 0, confidence: score });
+  return res.json() as { code: number; message: string; data: { code: number; confidence?: number; message?: string } };
+}
+
+/** Avatar and live photo, uploaded from a fresh address, with a stored comparison of `score`. */
+async function comparedPair(s: TestServer, score: number, avatar?: string) {
+  newAddress();
+  avatar ??= await uploaded(s);
+  const live = await uploaded(s);
+  expect((await s.post('/dev/face/score', { avatar, livePhoto: live, score })).code).toBe(0);
+  expect((await compare(s, live, avatar)).data).toEqual({ code: 0, confidence: score });
   return { avatar, live };
 }
 
-const CARD = '11010519491231002X';
 /** A card number with its check digit. */
 function card(first17: string): string {
   const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   return first17 + '10X98765432'[[...first17].reduce((sum, d, i) => sum + Number(d) * w[i]!, 0) % 11];
 }
+const YEAR = new Date(Date.now() + 8 * 3600_000).getUTCFullYear();
+let cardSeq = 0;
+/** A fresh card number of someone born in `year` (30 years ago by default). */
+function cardOf(year = YEAR - 30): string {
+  cardSeq += 1;
+  return card(`110105${year}0101${String(cardSeq).padStart(3, '0')}`);
+}
+const CARD = cardOf();
 let phoneSeq = 0;
 async function application(s: TestServer, over: Record<string, unknown> = {}) {
   const { avatar, live } = await comparedPair(s, 88);
@@ -80,7 +107,7 @@ async function application(s: TestServer, over: Record<string, unknown> = {}) {
     idcard: CARD,
     liveActionAvatar: live,
     certificationPhoto: await uploaded(s),
-    birthday: String(new Date().getFullYear() - 30),
+    birthday: String(YEAR - 30),
     merchantCode: 'QELVO001',
     nickname: '小花',
     phone: `1370000${String(1000 + phoneSeq).slice(-4)}`,
@@ -185,22 +212,21 @@ describe('face comparison', () => {
   beforeEach(() => resetUploadLimits());
 
   it('is deterministic for a pair, stored with its pair and score, and a dev score overrides it', async () => {
+    newAddress();
     const a = await uploaded(s);
     const b = await uploaded(s);
-    const first = await s.post<{ code: number; confidence: number }>(FACE, { avatar: b, photo: a }, undefined);
-    const again = await s.post<{ code: number; confidence: number }>(FACE, { avatar: b, photo: a });
+    const first = await compare(s, b, a);
+    const again = await compare(s, b, a);
     expect(first.data.code).toBe(0);
     expect(again.data.confidence).toBe(first.data.confidence);
-    const same = await s.post<{ confidence: number }>(FACE, { avatar: a, photo: a });
-    expect(same.data.confidence).toBe(100);
     await s.post('/dev/face/score', { avatar: a, livePhoto: b, score: 59.9 });
-    expect((await s.post<{ confidence: number }>(FACE, { avatar: b, photo: a })).data.confidence).toBe(59.9);
+    expect((await compare(s, b, a)).data.confidence).toBe(59.9);
     const rows = all<{ avatar: string; live_photo: string; score: number }>(
       s.app.qelvo.db,
-      'SELECT avatar, live_photo, score FROM face_comparisons WHERE avatar = ? ORDER BY id',
+      `SELECT avatar, live_photo, score FROM face_comparisons WHERE avatar = ? AND requester LIKE 'ip:%' ORDER BY id`,
       new URL(a).pathname,
     );
-    expect(rows.map((r) => r.score)).toEqual([first.data.confidence, first.data.confidence, 100, 59.9]);
+    expect(rows.map((r) => r.score)).toEqual([first.data.confidence, first.data.confidence, 59.9]);
     expect(rows[0]!.live_photo).toBe(new URL(b).pathname);
   });
 
@@ -212,15 +238,85 @@ describe('face comparison', () => {
     expect((await s.post(FACE, body)).data).toEqual({ code: 1, message });
   });
 
-  it(`allows ${DAILY_FACE_LIMIT} comparisons a day per device, then refuses until the next day`, async () => {
+  // Each case: the avatar and the live photo it is compared with, set up from the current address.
+  type LiveCase = [string, (s: TestServer) => Promise<{ avatar: string; live: string }>, string];
+  const seededAvatar = (s: TestServer, phone: string) =>
+    get<{ avatar: string }>(s.app.qelvo.db, `SELECT t.avatar FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, phone)!.avatar;
+  const liveCases: LiveCase[] = [
+    ['the avatar itself', async (s) => { const a = await uploaded(s); return { avatar: a, live: a }; }, '实拍照片不能与头像相同，请重新拍照'],
+    ['the same picture uploaded twice', async (s) => {
+      const bytes = picture();
+      return { avatar: (await upload(s, bytes)).data, live: (await upload(s, bytes)).data };
+    }, '实拍照片不能与头像相同，请重新拍照'],
+    ['a demo picture', async (s) => ({ avatar: await uploaded(s), live: '/resources/demo/avatar-2.png' }), '实拍照片无效，请重新拍照'],
+    ['another account\'s avatar', async (s) => {
+      const live = await uploaded(s);
+      run(s.app.qelvo.db, `UPDATE technicians SET avatar = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000002' AND identity = 'tech')`, new URL(live).pathname);
+      return { avatar: await uploaded(s), live };
+    }, '该实拍照片已使用过，请重新拍照'],
+    ['another account\'s album photo', async (s) => {
+      const live = await uploaded(s);
+      run(s.app.qelvo.db, `UPDATE technicians SET images = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000004' AND identity = 'tech')`, JSON.stringify([new URL(live).pathname]));
+      return { avatar: await uploaded(s), live };
+    }, '该实拍照片已使用过，请重新拍照'],
+    ['a live photo already compared with another avatar', async (s) => {
+      const live = await uploaded(s);
+      expect((await compare(s, live, await uploaded(s))).data.code).toBe(0);
+      return { avatar: await uploaded(s), live };
+    }, '该实拍照片已使用过，请重新拍照'],
+    ['a picture uploaded from another address', async (s) => {
+      const live = await uploaded(s);
+      newAddress();
+      return { avatar: await uploaded(s), live };
+    }, '实拍照片无效，请重新拍照'],
+    ['a live photo uploaded 11 minutes before', async (s) => {
+      const live = await uploaded(s);
+      clock.advance(11 * 60_000);
+      return { avatar: await uploaded(s), live };
+    }, '实拍照片已过期，请重新拍照'],
+  ];
+  it.each(liveCases)('a live photo that is %s is refused and nothing is stored', async (_n, build, message) => {
+    newAddress();
+    const { avatar, live } = await build(s);
+    const before = count(s, 'face_comparisons');
+    expect((await compare(s, live, avatar)).data).toEqual({ code: 1, message });
+    expect(count(s, 'face_comparisons')).toBe(before);
+    expect(seededAvatar(s, '13900000001')).toMatch(/^\/resources\/demo\//);
+  });
+
+  it(`allows ${DAILY_FACE_LIMIT} comparisons a day per address whatever device id is sent, then refuses until the next day`, async () => {
+    newAddress();
     const a = await uploaded(s);
     const b = await uploaded(s);
-    const ask = () =>
-      s.app.inject({ method: 'POST', url: FACE, headers: { 'content-type': 'application/json', 'x-client': 'device-0001' }, payload: JSON.stringify({ avatar: b, photo: a }) }).then((r) => r.json() as { code: number; message: string });
-    for (let i = 0; i < DAILY_FACE_LIMIT; i++) expect((await ask()).code).toBe(0);
-    expect(await ask()).toMatchObject({ code: 1, message: '今日认证次数已超限' });
+    let compared = 0;
+    for (let i = 0; i < 60; i++) if ((await compare(s, b, a, { 'x-client': `made-up-device-${i}` })).data?.code === 0) compared += 1;
+    expect(compared).toBe(DAILY_FACE_LIMIT);
+    expect(await compare(s, b, a, { 'x-client': 'one-more-device' })).toMatchObject({ code: 1, message: '今日认证次数已超限' });
     clock.advance(86_400_000);
-    expect((await ask()).code).toBe(0);
+    const fresh = await uploaded(s);
+    expect((await compare(s, fresh, a)).data.code).toBe(0);
+  });
+
+  it('a device id keeps its own count across addresses', async () => {
+    const headers = { 'x-client': 'device-roaming-0001' };
+    for (let i = 0; i < DAILY_FACE_LIMIT; i++) {
+      newAddress();
+      const a = await uploaded(s);
+      const b = await uploaded(s);
+      expect((await compare(s, b, a, headers)).data.code).toBe(0);
+    }
+    newAddress();
+    const live = await uploaded(s);
+    expect(await compare(s, live, await uploaded(s), headers)).toMatchObject({ code: 1, message: '今日认证次数已超限' });
+  });
+});
+
+describe('face comparison in production', () => {
+  const s = makeServer({ dev: false });
+  it('a demo picture is not accepted as the avatar', async () => {
+    newAddress();
+    const live = await uploaded(s);
+    expect((await compare(s, live, '/resources/demo/avatar-3.png')).data).toEqual({ code: 1, message: '头像无效，请重新上传' });
   });
 });
 
@@ -262,7 +358,7 @@ describe('application', () => {
   });
 
   it('without a merchant the applicant is stored as not joined', async () => {
-    const body = await application(s, { merchantCode: '', idcard: card('11010519900307001') });
+    const body = await application(s, { merchantCode: '', idcard: cardOf() });
     expect((await s.post(SUBMIT, body)).code).toBe(0);
     expect(get(s.app.qelvo.db, `SELECT t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, body.phone)).toEqual({ join_status: '未加入' });
   });
@@ -280,11 +376,14 @@ describe('application', () => {
     ['two album photos', async (s) => application(s, { images: [{ url: await uploaded(s) }, { url: await uploaded(s) }] }), '请上传至少三张照片'],
     ['ten album photos', async (s) => application(s, { images: await Promise.all(Array.from({ length: 10 }, async () => ({ url: await uploaded(s) }))) }), '最多上传9张照片'],
     ['a bad phone', (s) => application(s, { phone: '12345678901' }), '请输入正确的手机号码'],
-    ['an age of 17', (s) => application(s, { birthday: String(new Date().getFullYear() - 17) }), '年龄需18岁及以上且50岁及以下'],
+    ['an age of 17', (s) => application(s, { idcard: cardOf(YEAR - 17), birthday: String(YEAR - 17) }), '年龄需18岁及以上且50岁及以下'],
+    ['an age of 51', (s) => application(s, { idcard: cardOf(YEAR - 51), birthday: String(YEAR - 51) }), '年龄需18岁及以上且50岁及以下'],
+    ['a card born in 2012 sent with the year 1995', (s) => application(s, { idcard: card('11010520120101001'), birthday: '1995' }), '出生年份与身份证号不一致，请重新选择'],
+    ['a card born in 1960 sent with the year 1995', (s) => application(s, { idcard: card('11010519600101001'), birthday: '1995' }), '出生年份与身份证号不一致，请重新选择'],
     ['no birth year', (s) => application(s, { birthday: '' }), '请选择您的出生年份'],
     ['an unknown merchant', (s) => application(s, { merchantCode: 'NOPE' }), '所选商户不存在，请重新选择'],
     ['a gender other than 男/女', (s) => application(s, { gender: 'x' }), '请选择性别'],
-    ['the phone of an existing technician', (s) => application(s, { phone: '13900000003', idcard: card('11010519850505002') }), '该手机号已注册技师账号，请直接登录'],
+    ['the phone of an existing technician', (s) => application(s, { phone: '13900000003', idcard: cardOf() }), '该手机号已注册技师账号，请直接登录'],
     ['a second application for a pending card number', (s) => application(s), '该身份证号已提交申请，请耐心等待审核'],
   ];
   it.each(cases)('%s is refused with its message; nothing is stored', async (_n, build, message) => {
@@ -295,12 +394,35 @@ describe('application', () => {
   });
 
   it('a pair already used by another application is refused; a pending phone too', async () => {
-    const first = await application(s, { idcard: card('11010519880101001') });
+    const first = await application(s, { idcard: cardOf() });
     expect((await s.post(SUBMIT, first)).code).toBe(0);
-    const reused = await application(s, { idcard: card('11010519920101001'), avatar: first.avatar, liveActionAvatar: first.liveActionAvatar });
+    const reused = await application(s, { idcard: cardOf(), avatar: first.avatar, liveActionAvatar: first.liveActionAvatar });
     expect(await s.post(SUBMIT, reused)).toMatchObject({ code: 1, message: '该真人认证已用于其他申请，请重新认证' });
-    const samePhone = await application(s, { idcard: card('11010519930101001'), phone: first.phone });
+    const samePhone = await application(s, { idcard: cardOf(), phone: first.phone });
     expect(await s.post(SUBMIT, samePhone)).toMatchObject({ code: 1, message: '该手机号已提交申请，请耐心等待审核' });
+  });
+
+  it('the latest comparison of the pair counts, not its best', async () => {
+    const body = await application(s, { idcard: cardOf() });
+    await s.post('/dev/face/score', { avatar: body.avatar, livePhoto: body.liveActionAvatar, score: 50 });
+    expect((await compare(s, body.liveActionAvatar, body.avatar)).data).toEqual({ code: 0, confidence: 50 });
+    expect(await s.post(SUBMIT, body)).toMatchObject({ code: 1, message: '未通过真人认证' });
+  });
+
+  it('a card whose application was decided cannot apply again with another phone', async () => {
+    const first = await application(s, { idcard: cardOf() });
+    expect((await s.post(SUBMIT, first)).code).toBe(0);
+    run(s.app.qelvo.db, `UPDATE onboarding_applications SET status = '已通过' WHERE phone = ?`, first.phone);
+    const again = await application(s, { idcard: first.idcard });
+    expect(await s.post(SUBMIT, again)).toMatchObject({ code: 1, message: '该身份证号已注册技师账号，请直接登录' });
+  });
+
+  it('two applications for one card at once: exactly one is accepted', async () => {
+    const idcard = cardOf();
+    const bodies = [await application(s, { idcard }), await application(s, { idcard })];
+    const answers = await Promise.all(bodies.map((b) => s.post(SUBMIT, b)));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(get<{ n: number }>(s.app.qelvo.db, 'SELECT COUNT(*) AS n FROM technicians WHERE idcard = ?', idcard)!.n).toBe(1);
   });
 
   it('bad bodies never answer 500 or "sign-in ended"', async () => {

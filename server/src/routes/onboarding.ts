@@ -12,19 +12,17 @@ import type { AppContext } from '../context.ts';
 import { all } from '../db/index.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { originOf } from '../http/mount.ts';
-import { comparePair, MSG_NO_AVATAR, MSG_NO_LIVE_PHOTO } from '../services/face.ts';
+import { deviceIdOf } from '../http/requester.ts';
+import { comparePair, MSG_BAD_AVATAR, MSG_BAD_LIVE_PHOTO, MSG_NO_AVATAR, MSG_NO_LIVE_PHOTO, type FaceRequester } from '../services/face.ts';
 import { ownImagePath, receiveUpload, uploadedFile } from '../services/files.ts';
 import { applicationBody, imageAddress, MSG_SUBMITTED, submitApplication, submitProfileUpdate, updateBody } from '../services/registration.ts';
 import { resolveSession } from '../services/sessions.ts';
 
-/** Who asks for a comparison, for the daily limit: the phone when signed in, else the device, else the address. */
-function requesterOf(ctx: AppContext, request: FastifyRequest): string {
+/** Who asks for a comparison: the address, the device and, when signed in, the phone. */
+function requesterOf(ctx: AppContext, request: FastifyRequest): FaceRequester {
   const token = request.headers['x-token'];
   const caller = resolveSession(ctx, typeof token === 'string' ? token : undefined);
-  if (caller) return `phone:${caller.phone}`;
-  const client = request.headers['x-client'];
-  if (typeof client === 'string' && /^[\w-]{8,128}$/.test(client)) return `client:${client}`;
-  return `ip:${request.ip}`;
+  return { address: request.ip, device: deviceIdOf(request), phone: caller?.phone };
 }
 
 export const handlers = {
@@ -55,9 +53,9 @@ export const handlers = {
       if (!body.photo) return { code: 1, message: MSG_NO_AVATAR };
       const livePhoto = ownImagePath(db, body.avatar, origin);
       const avatar = ownImagePath(db, body.photo, origin);
-      if (!livePhoto) return { code: 1, message: '实拍照片无效，请重新拍照' };
-      if (!avatar) return { code: 1, message: '头像无效，请重新上传' };
-      const verdict = await comparePair(ctx, { avatar, livePhoto }, [requesterOf(ctx, request)]);
+      if (!livePhoto) return { code: 1, message: MSG_BAD_LIVE_PHOTO };
+      if (!avatar) return { code: 1, message: MSG_BAD_AVATAR };
+      const verdict = await comparePair(ctx, { avatar, livePhoto }, requesterOf(ctx, request));
       return verdict.ok ? { code: 0, confidence: verdict.score } : { code: 1, message: verdict.message };
     },
   }),

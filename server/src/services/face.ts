@@ -8,8 +8,13 @@
 // percent or a reason why it could not compare (no face found, …).
 //
 // Every comparison is stored with its pair and score; registration and profile
-// updates accept only a pair with a stored score at the threshold or above, so
-// the app's own similarity figure never counts.
+// updates accept only a pair whose latest stored score is at the threshold or
+// above, so the app's own similarity figure never counts.
+//
+// The live photo must be what the app's flow makes of it: a picture this
+// requester uploaded moments before (LIVE_PHOTO_WINDOW_MS), not the avatar,
+// not a demo picture, and not a picture that served as anyone's avatar or
+// album photo or in a comparison with another avatar.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -41,6 +46,23 @@ export const MSG_DAILY_LIMIT = '今日认证次数已超限';
 export const MSG_NO_LIVE_PHOTO = '请拍照进行头像认证';
 export const MSG_NO_AVATAR = '请上传头像';
 export const MSG_UNREADABLE = '图片读取失败，请重新上传';
+export const MSG_BAD_LIVE_PHOTO = '实拍照片无效，请重新拍照';
+export const MSG_BAD_AVATAR = '头像无效，请重新上传';
+export const MSG_STALE_LIVE_PHOTO = '实拍照片已过期，请重新拍照';
+export const MSG_SAME_PICTURE = '实拍照片不能与头像相同，请重新拍照';
+export const MSG_LIVE_PHOTO_USED = '该实拍照片已使用过，请重新拍照';
+
+/** How long after its upload a live photo may be compared. */
+export const LIVE_PHOTO_WINDOW_MS = 10 * 60_000;
+
+/** Who asks for a comparison: each of these keys has its own daily count. */
+export interface FaceRequester {
+  address: string;
+  /** The X-Client device id, '' when the client sent none. */
+  device: string;
+  /** The signed-in caller's phone, when there is one. */
+  phone?: string | undefined;
+}
 
 /**
  * Reference comparer: no face analysis, a stable score from the pair. The same
@@ -69,8 +91,47 @@ function readPicture(ctx: AppContext, p: string): FacePicture | null {
     const f = uploadedFile(ctx, p.slice(UPLOAD_PREFIX.length));
     return f ? { path: p, bytes: fs.readFileSync(f.file) } : null;
   }
-  const demo = p.startsWith('/resources/demo/') ? demoPicture(path.posix.basename(p)) : undefined;
+  // The seeded demo avatars exist for demos only.
+  const demo = ctx.config.dev && p.startsWith('/resources/demo/') ? demoPicture(path.posix.basename(p)) : undefined;
   return demo ? { path: p, bytes: demo } : null;
+}
+
+/** Whether a stored record (a technician or an application) shows this picture as avatar, qualification or album photo. */
+function shownInRecords(ctx: AppContext, p: string): boolean {
+  return !!get(
+    ctx.db,
+    `SELECT 1 AS x FROM technicians WHERE avatar = ?1 OR certification_photo = ?1 OR instr(images, ?2) > 0
+     UNION ALL
+     SELECT 1 FROM onboarding_applications WHERE avatar = ?1 OR certification_photo = ?1 OR instr(images, ?2) > 0
+     LIMIT 1`,
+    p,
+    JSON.stringify(p),
+  );
+}
+
+/** Why this pair cannot be compared for this requester, or null when it can. */
+function pairProblem(ctx: AppContext, pair: { avatar: string; livePhoto: string }, who: FaceRequester): string | null {
+  if (!pair.livePhoto.startsWith(UPLOAD_PREFIX)) return MSG_BAD_LIVE_PHOTO;
+  if (pair.avatar === pair.livePhoto) return MSG_SAME_PICTURE;
+  const live = get<{ uploader: string; client: string; created_at: number; sha256: string }>(
+    ctx.db,
+    'SELECT uploader, client, created_at, sha256 FROM uploaded_files WHERE name = ?',
+    pair.livePhoto.slice(UPLOAD_PREFIX.length),
+  );
+  if (!live || live.uploader !== who.address || (live.client !== '' && live.client !== who.device)) return MSG_BAD_LIVE_PHOTO;
+  if (ctx.now() - live.created_at > LIVE_PHOTO_WINDOW_MS) return MSG_STALE_LIVE_PHOTO;
+  if (pair.avatar.startsWith(UPLOAD_PREFIX)) {
+    const avatar = get<{ sha256: string }>(ctx.db, 'SELECT sha256 FROM uploaded_files WHERE name = ?', pair.avatar.slice(UPLOAD_PREFIX.length));
+    if (avatar?.sha256 === live.sha256) return MSG_SAME_PICTURE;
+  }
+  const compared = get(
+    ctx.db,
+    'SELECT 1 AS x FROM face_comparisons WHERE (live_photo = ?1 AND avatar <> ?2) OR avatar = ?1 LIMIT 1',
+    pair.livePhoto,
+    pair.avatar,
+  );
+  if (compared || shownInRecords(ctx, pair.livePhoto)) return MSG_LIVE_PHOTO_USED;
+  return null;
 }
 
 function comparisonsToday(ctx: AppContext, requester: string): number {
@@ -89,17 +150,24 @@ function comparisonsToday(ctx: AppContext, requester: string): number {
 /**
  * Compares the pair and stores the outcome. Answers the score, or a reason
  * when the comparison could not be made (nothing is stored then). Refuses once
- * the requester has used up the day's comparisons.
+ * any of the requester's keys (address, device, phone) has used up the day's
+ * comparisons, so a made-up device id buys no further tries.
  */
 export async function comparePair(
   ctx: AppContext,
   pair: { avatar: string; livePhoto: string },
-  requesters: readonly string[],
+  who: FaceRequester,
 ): Promise<FaceVerdict> {
+  const requesters = [`ip:${who.address}`];
+  if (who.device) requesters.push(`client:${who.device}`);
+  if (who.phone) requesters.push(`phone:${who.phone}`);
   for (const r of requesters) if (comparisonsToday(ctx, r) >= DAILY_FACE_LIMIT) throw new Refusal(MSG_DAILY_LIMIT);
+  const problem = pairProblem(ctx, pair, who);
+  if (problem) return { ok: false, message: problem };
   const avatar = readPicture(ctx, pair.avatar);
   const live = readPicture(ctx, pair.livePhoto);
-  if (!avatar || !live) return { ok: false, message: MSG_UNREADABLE };
+  if (!live) return { ok: false, message: MSG_BAD_LIVE_PHOTO };
+  if (!avatar) return { ok: false, message: MSG_BAD_AVATAR };
 
   let verdict: FaceVerdict;
   const fixed = ctx.config.dev
@@ -137,11 +205,11 @@ export async function comparePair(
   return { ok: true, score };
 }
 
-/** The best stored comparison of exactly this pair, or undefined. */
+/** The latest stored comparison of exactly this pair (a better earlier one does not count), or undefined. */
 export function storedComparison(ctx: AppContext, avatar: string, livePhoto: string): { id: number; score: number } | undefined {
   return get<{ id: number; score: number }>(
     ctx.db,
-    'SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY score DESC, id DESC LIMIT 1',
+    'SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY id DESC LIMIT 1',
     avatar,
     livePhoto,
   );

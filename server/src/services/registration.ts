@@ -32,6 +32,8 @@ export const MSG_INTRO = '个人介绍不能超过500字';
 export const MSG_CARD_PENDING = '该身份证号已提交申请，请耐心等待审核';
 export const MSG_PHONE_PENDING = '该手机号已提交申请，请耐心等待审核';
 export const MSG_PHONE_TAKEN = '该手机号已注册技师账号，请直接登录';
+export const MSG_CARD_TAKEN = '该身份证号已注册技师账号，请直接登录';
+export const MSG_BIRTH_MISMATCH = '出生年份与身份证号不一致，请重新选择';
 export const MSG_PAIR_USED = '该真人认证已用于其他申请，请重新认证';
 export const MSG_SUBMITTED = '提交成功，请耐心等待审核，工作人员将会及时联系您';
 
@@ -83,8 +85,8 @@ const check = (ok: unknown, message: string): void => {
 };
 
 /** Turns the album into stored paths: 3 to 9 pictures of this server, none twice. */
-function albumPaths(db: Db, entries: ProfileInput['images'], origin: string, extra: (p: string) => boolean): string[] {
-  const paths = entries.map((e) => ownImagePath(db, e.url, origin) ?? (extra(e.url) ? e.url : null));
+function albumPaths(ctx: AppContext, entries: ProfileInput['images'], origin: string, extra: (p: string) => boolean): string[] {
+  const paths = entries.map((e) => ownImagePath(ctx.db, e.url, origin, ctx.config.dev) ?? (extra(e.url) ? e.url : null));
   check(paths.length >= 3 && paths.every((p) => p !== null), MSG_IMAGES);
   check(paths.length <= 9, MSG_IMAGES_MAX);
   check(new Set(paths).size === paths.length, '相册中有重复的照片，请删除后再提交');
@@ -122,7 +124,7 @@ function nextTechnicianCode(db: Db): string {
 export function submitApplication(ctx: AppContext, body: ApplicationInput, origin: string): void {
   const { db } = ctx;
   const now = ctx.now();
-  const img = (a: string) => ownImagePath(db, a, origin);
+  const img = (a: string) => ownImagePath(db, a, origin, ctx.config.dev);
 
   check(/^[\u3400-\u9fffA-Za-z·•. ]{2,30}$/.test(body.realname), MSG_REALNAME);
   check(isIdCard(body.idcard, now), MSG_IDCARD);
@@ -134,10 +136,12 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
   check(certificationPhoto, MSG_CERT);
   check(body.nickname && [...body.nickname].length <= 20, MSG_NICKNAME);
   check(/^1[3-9]\d{9}$/.test(body.phone), MSG_PHONE);
-  const images = albumPaths(db, body.images, origin, () => false);
+  const images = albumPaths(ctx, body.images, origin, () => false);
   const comparison = passedComparison(ctx, avatar!, livePhoto!);
   check(/^\d{4}$/.test(body.birthday), MSG_BIRTH_YEAR);
-  const birthYear = Number(body.birthday);
+  // The card number carries the birth date; the year the app sends must agree with it.
+  const birthYear = Number(body.idcard.slice(6, 10));
+  check(Number(body.birthday) === birthYear, MSG_BIRTH_MISMATCH);
   const age = chinaYear(now) - birthYear;
   check(age >= 18 && age <= 50, MSG_AGE);
   const gender = genderOf(body.gender);
@@ -159,6 +163,13 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
       !!get(db, `SELECT 1 AS x FROM onboarding_applications WHERE kind = 'register' AND status = '审核中' AND ${column} = ?`, value);
     check(!pending('idcard', body.idcard), MSG_CARD_PENDING);
     check(!pending('phone', body.phone), MSG_PHONE_PENDING);
+    // A decided application leaves its technician behind: one person, one technician.
+    const cardTaken = get(
+      db,
+      `SELECT 1 AS x FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE t.idcard = ? AND a.closed_at IS NULL`,
+      body.idcard,
+    );
+    check(!cardTaken, MSG_CARD_TAKEN);
     check(!get(db, `SELECT 1 AS x FROM accounts WHERE phone = ? AND identity = 'tech'`, body.phone), MSG_PHONE_TAKEN);
     check(!get(db, 'SELECT 1 AS x FROM onboarding_applications WHERE live_photo = ?', livePhoto), MSG_PAIR_USED);
 
@@ -238,7 +249,7 @@ export function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: P
   // Pictures the record already holds may be sent back unchanged.
   const own = new Set<string>([current!.avatar, current!.certification_photo, ...imageList(current!.images)].filter(Boolean));
   const pathOf = (a: string): string | null => {
-    const p = ownImagePath(db, a, origin);
+    const p = ownImagePath(db, a, origin, ctx.config.dev);
     if (p) return p;
     let rel = a;
     if (a.startsWith(origin + '/')) rel = a.slice(origin.length);
@@ -253,7 +264,7 @@ export function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: P
   const certificationPhoto = pathOf(body.certificationPhoto);
   check(certificationPhoto, MSG_CERT);
   check(body.nickname && [...body.nickname].length <= 20, MSG_NICKNAME);
-  const images = albumPaths(db, body.images, origin, (a) => pathOf(a) !== null).map((p) => pathOf(p) ?? p);
+  const images = albumPaths(ctx, body.images, origin, (a) => pathOf(a) !== null).map((p) => pathOf(p) ?? p);
   const gender = genderOf(body.gender);
   const introduction = intro(body.introduction);
 
