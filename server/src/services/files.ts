@@ -9,14 +9,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { get, run, type Db } from '../db/index.ts';
+import { all, get, run, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
+import { deviceIdOf } from '../http/requester.ts';
+import { stripMetadata } from './metadata.ts';
 import { demoPicture } from './pictures.ts';
+import { chinaDayBounds } from './values.ts';
 
 export const MSG_NO_FILE = '请选择要上传的图片';
 export const MSG_BAD_TYPE = '仅支持JPG、PNG、WebP格式的图片';
 export const MSG_TOO_BIG = '图片过大，请选择小一些的图片';
 export const MSG_TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试';
+export const MSG_BROKEN = '图片文件已损坏，请重新选择';
+export const MSG_DAILY_QUOTA = '今日上传图片已达上限，请明天再试';
+export const MSG_STORE_FULL = '图片存储空间已满，请稍后再试';
+
+/** Uploads no stored record names are removed once they are this old. */
+export const UPLOAD_KEEP_MS = 86_400_000;
 
 /** Uploads one client address may make per window. */
 export const UPLOAD_LIMIT = { max: 120, windowMs: 10 * 60_000 };
@@ -43,21 +52,29 @@ export function sniffImage(bytes: Uint8Array): ImageMime | null {
 }
 
 /** Writes the picture under a fresh random name; returns its path on this origin. */
-export function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMime, uploader: string): string {
+export function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMime, uploader: string, client = ''): string {
   fs.mkdirSync(ctx.config.uploadDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${EXT[mime]}`;
   // 'wx': never overwrite, whatever the odds.
-  fs.writeFileSync(path.join(ctx.config.uploadDir, name), bytes, { flag: 'wx', mode: 0o640 });
-  run(
-    ctx.db,
-    'INSERT INTO uploaded_files (name, mime, size, sha256, uploader, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    name,
-    mime,
-    bytes.length,
-    createHash('sha256').update(bytes).digest('hex'),
-    uploader,
-    ctx.now(),
-  );
+  const file = path.join(ctx.config.uploadDir, name);
+  fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
+  try {
+    run(
+      ctx.db,
+      'INSERT INTO uploaded_files (name, mime, size, sha256, uploader, client, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      name,
+      mime,
+      bytes.length,
+      createHash('sha256').update(bytes).digest('hex'),
+      uploader,
+      client,
+      ctx.now(),
+    );
+  } catch (err) {
+    // No row, no file: nothing would ever remove it.
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
   return UPLOAD_PREFIX + name;
 }
 
@@ -87,9 +104,10 @@ function sameOrigin(origin: string): string {
 /**
  * The path on this origin of an image address the app sent back, when it
  * names a picture this server holds; otherwise null. `origin` is the origin
- * addresses are written against (full addresses must carry it).
+ * addresses are written against (full addresses must carry it). The seeded
+ * demo pictures count only where `demo` allows them (development).
  */
-export function ownImagePath(db: Db, address: unknown, origin: string): string | null {
+export function ownImagePath(db: Db, address: unknown, origin: string, demo = true): string | null {
   if (typeof address !== 'string' || address === '' || address.length > 500) return null;
   let p: string;
   if (address.startsWith('/') && !address.startsWith('//')) p = address;
@@ -104,7 +122,7 @@ export function ownImagePath(db: Db, address: unknown, origin: string): string |
     p = url.pathname;
   }
   if (p.startsWith(UPLOAD_PREFIX)) return isUpload(db, p) ? p : null;
-  if (p.startsWith('/resources/demo/')) return demoPicture(p.slice('/resources/demo/'.length)) ? p : null;
+  if (demo && p.startsWith('/resources/demo/')) return demoPicture(p.slice('/resources/demo/'.length)) ? p : null;
   return null;
 }
 
@@ -151,10 +169,41 @@ export function resetUploadLimits(): void {
   limiters = new WeakMap();
 }
 
-/** Reads the one picture of a multipart upload, checks it and stores it; returns its path on this origin. */
+function uploadedToday(ctx: AppContext, address: string): number {
+  const [start, end] = chinaDayBounds(ctx.now(), 0);
+  return (
+    get<{ n: number | null }>(
+      ctx.db,
+      'SELECT SUM(size) AS n FROM uploaded_files WHERE uploader = ? AND created_at >= ? AND created_at < ?',
+      address,
+      start,
+      end,
+    )?.n ?? 0
+  );
+}
+
+function storedBytes(ctx: AppContext): number {
+  return get<{ n: number | null }>(ctx.db, 'SELECT SUM(size) AS n FROM uploaded_files')?.n ?? 0;
+}
+
+/** Refuses an upload of `size` more bytes from this address past the day's quota or the store's size. */
+function checkRoom(ctx: AppContext, address: string, size: number): void {
+  const { uploadDailyBytes, uploadStoreMaxBytes } = ctx.config;
+  const today = uploadedToday(ctx, address);
+  if (today >= uploadDailyBytes || today + size > uploadDailyBytes) throw new Refusal(MSG_DAILY_QUOTA);
+  const stored = storedBytes(ctx);
+  if (stored >= uploadStoreMaxBytes || stored + size > uploadStoreMaxBytes) throw new Refusal(MSG_STORE_FULL);
+}
+
+/**
+ * Reads the one picture of a multipart upload, checks it, strips its metadata
+ * and stores it; returns its path on this origin.
+ */
 export async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<string> {
   if (!uploadLimiter(ctx).hit(request.ip)) throw new Refusal(MSG_TOO_MANY_UPLOADS);
   if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE);
+  // Before reading the body: an address or a store already at its limit costs no more.
+  checkRoom(ctx, request.ip, 0);
   let bytes: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
@@ -167,5 +216,62 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest): P
   if (bytes.length === 0) throw new Refusal(MSG_NO_FILE);
   const mime = sniffImage(bytes);
   if (!mime) throw new Refusal(MSG_BAD_TYPE);
-  return storeUpload(ctx, bytes, mime, request.ip);
+  const clean = stripMetadata(bytes, mime);
+  if (!clean) throw new Refusal(MSG_BROKEN);
+  checkRoom(ctx, request.ip, clean.length);
+  return storeUpload(ctx, clean, mime, request.ip, deviceIdOf(request));
+}
+
+/** Tables whose picture addresses are not records of their own (history, tests' fixed scores). */
+const NOT_RECORDS = new Set(['uploaded_files', 'face_comparisons', 'face_score_overrides', 'schema_migrations']);
+const UPLOAD_IN_TEXT = /\/resources\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))/g;
+
+/**
+ * The names of the uploads some stored record names. Every text column of
+ * every table is read, so a record kind added later keeps its pictures
+ * without being listed here.
+ */
+function referencedUploads(db: Db): Set<string> {
+  const names = new Set<string>();
+  const quote = (id: string) => `"${id.replaceAll('"', '""')}"`;
+  const tables = all<{ name: string }>(db, `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`);
+  for (const { name: table } of tables) {
+    if (NOT_RECORDS.has(table)) continue;
+    const columns = all<{ name: string; type: string }>(db, `SELECT name, type FROM pragma_table_info(?)`, table);
+    for (const c of columns) {
+      if (!/TEXT|CHAR|CLOB|^$/i.test(c.type)) continue;
+      const rows = all<{ v: string }>(db, `SELECT ${quote(c.name)} AS v FROM ${quote(table)} WHERE instr(${quote(c.name)}, '/resources/uploads/') > 0`);
+      for (const r of rows) for (const m of String(r.v).matchAll(UPLOAD_IN_TEXT)) names.add(m[1]!);
+    }
+  }
+  return names;
+}
+
+/**
+ * Housekeeping: removes uploads older than a day that no stored record names
+ * (pictures picked and then abandoned, or uploaded only to fill the disk).
+ * One still named is looked at again a day later.
+ */
+export function deleteUnreferencedUploads(ctx: AppContext): number {
+  const now = ctx.now();
+  const cutoff = now - UPLOAD_KEEP_MS;
+  const candidates = all<{ id: number; name: string }>(
+    ctx.db,
+    'SELECT id, name FROM uploaded_files WHERE created_at <= ? AND (checked_at IS NULL OR checked_at <= ?) LIMIT 5000',
+    cutoff,
+    cutoff,
+  );
+  if (candidates.length === 0) return 0;
+  const kept = referencedUploads(ctx.db);
+  let removed = 0;
+  for (const c of candidates) {
+    if (kept.has(c.name)) {
+      run(ctx.db, 'UPDATE uploaded_files SET checked_at = ? WHERE id = ?', now, c.id);
+      continue;
+    }
+    run(ctx.db, 'DELETE FROM uploaded_files WHERE id = ?', c.id);
+    fs.rmSync(path.join(ctx.config.uploadDir, c.name), { force: true });
+    removed += 1;
+  }
+  return removed;
 }

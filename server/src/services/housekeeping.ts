@@ -1,10 +1,12 @@
 // Removes what has run out, so the guard tables cannot grow without bound:
 // expired captchas, sessions and SMS codes, sign-in failures no guard counts
-// any more, ended locks, and old development outbox texts. Runs when the
+// any more, ended locks, old development outbox texts, and uploads no record
+// names. Runs when the
 // server starts and then every HOUSEKEEPING_INTERVAL_MS.
 import type { AppContext } from '../context.ts';
 import { run, transaction } from '../db/index.ts';
 import { deleteExpiredCaptchas } from './captcha.ts';
+import { deleteUnreferencedUploads } from './files.ts';
 import { deleteOldFailures } from './lockout.ts';
 import { deleteExpiredSessions } from './sessions.ts';
 import { deleteExpiredSmsCodes } from './sms.ts';
@@ -21,6 +23,7 @@ export function housekeeping(ctx: AppContext): number {
       deleteExpiredSessions(ctx.db, now) +
       deleteExpiredSmsCodes(ctx) +
       deleteOldFailures(ctx) +
+      deleteUnreferencedUploads(ctx) +
       run(ctx.db, 'DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS).changes
     );
   });
