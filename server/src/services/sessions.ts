@@ -2,9 +2,12 @@
 // its SHA-256, so a copy of the database does not hand out sessions.
 //
 // Every signed-in request resolves its token, so resolved sessions are kept in
-// memory for a few seconds (per database). Ending a session here (logout,
-// closing the account, a new password) drops it from memory at once; the short
-// lifetime covers a session row removed in any other way.
+// memory for a few seconds (per database). Ending a session early (logout,
+// closing the account, a new password) bumps the revocation version in the
+// database; every request reads that one row, and a process that sees a new
+// value forgets the sessions it remembers, so an ended session stops working
+// in every server process on the database at once. The short lifetime covers
+// a session row removed in any other way.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { get, run, type Db } from '../db/index.ts';
@@ -38,20 +41,40 @@ interface Cached {
   expiresAt: number;
   readAt: number;
 }
-const sessionCaches = new WeakMap<Db, Map<string, Cached>>();
+interface SessionCache {
+  entries: Map<string, Cached>;
+  /** The revocation version the entries were read under. */
+  version: number;
+}
+const sessionCaches = new WeakMap<Db, SessionCache>();
 
-function cacheOf(db: Db): Map<string, Cached> {
-  let cache = sessionCaches.get(db);
-  if (!cache) {
-    cache = new Map();
-    sessionCaches.set(db, cache);
-  }
-  return cache;
+function revocationVersion(db: Db): number {
+  return get<{ version: number }>(db, 'SELECT version FROM session_revocations WHERE id = 1')?.version ?? 0;
 }
 
-/** Drops every remembered session of this database (after a change made outside this module). */
+/** This database's remembered sessions, emptied when a session ended anywhere since they were read. */
+function cacheOf(db: Db): Map<string, Cached> {
+  const version = revocationVersion(db);
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = { entries: new Map(), version };
+    sessionCaches.set(db, cache);
+  } else if (cache.version !== version) {
+    cache.entries.clear();
+    cache.version = version;
+  }
+  return cache.entries;
+}
+
+/** Tells every process on this database to read its sessions again. */
+function revoke(db: Db): void {
+  run(db, 'UPDATE session_revocations SET version = version + 1 WHERE id = 1');
+  sessionCaches.get(db)?.entries.clear();
+}
+
+/** Drops every remembered session of this database, in every process (after a change made outside this module). */
 export function forgetSessions(db: Db): void {
-  sessionCaches.get(db)?.clear();
+  revoke(db);
 }
 
 export function hashToken(token: string): string {
@@ -117,16 +140,12 @@ export function resolveSession(ctx: AppContext, token: string | undefined): Tech
 }
 
 export function endSession(db: Db, tokenHash: string): void {
-  sessionCaches.get(db)?.delete(tokenHash);
-  run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+  if (run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash).changes > 0) revoke(db);
 }
 
 export function endAllSessions(db: Db, accountId: number): void {
-  const cache = sessionCaches.get(db);
-  if (cache) {
-    for (const [hash, c] of cache) if (c.caller.accountId === accountId) cache.delete(hash);
-  }
   run(db, 'DELETE FROM sessions WHERE account_id = ?', accountId);
+  revoke(db);
 }
 
 /** Deletes the sessions that have run out (housekeeping). */
