@@ -74,7 +74,13 @@ function loginGroup(identity: Identity) {
         useCaptcha(ctx, ctx.body.captchaId, ctx.body.code);
         const account = accountByPhone(ctx.db, ctx.body.phone, identity);
         // Same answer with or without an account: the code request must not reveal who is registered.
-        requestSmsCode(ctx, { phone: ctx.body.phone, identity, purpose: 'login', deliver: !!account && account.closed_at === null });
+        requestSmsCode(ctx, {
+          phone: ctx.body.phone,
+          identity,
+          purpose: 'login',
+          deliver: !!account && account.closed_at === null,
+          address: ctx.request.ip,
+        });
         return MSG_CODE_SENT;
       },
     }),
@@ -83,7 +89,7 @@ function loginGroup(identity: Identity) {
       body: z.object(captchaFields),
       handle: (ctx) => {
         useCaptcha(ctx, ctx.body.captchaId, ctx.body.code);
-        requestSmsCode(ctx, { phone: ctx.caller.phone, identity, purpose: 'reset', deliver: true });
+        requestSmsCode(ctx, { phone: ctx.caller.phone, identity, purpose: 'reset', deliver: true, address: ctx.request.ip });
         return `验证码已发送至${maskPhone(ctx.caller.phone)}`;
       },
     }),

@@ -1,6 +1,8 @@
 // SMS codes for sign-in and password reset: 4 digits, valid 5 minutes, at most
-// 5 wrong tries, one request per phone number per resend interval, and a daily
-// limit of wrong codes per phone (services/lockout.ts). Codes are
+// 5 wrong tries, one request per phone number per resend interval, at most
+// SMS_DAILY_PER_PHONE codes per number and SMS_DAILY_PER_ADDRESS per client
+// address in one China-time day (sms_sends), and a daily limit of wrong codes
+// per phone (services/lockout.ts). Codes are
 // stored hashed. There is no SMS gateway: in development the text goes to the
 // log and to the outbox table (read by /dev/outbox); otherwise nothing is
 // delivered and nothing secret is logged.
@@ -10,6 +12,7 @@ import { all, get, run } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { MSG_SMS_DAY_LIMIT, recordSmsFailure, smsDayLimitReached } from './lockout.ts';
 import type { Identity } from './sessions.ts';
+import { chinaDayBounds } from './values.ts';
 
 export type SmsPurpose = 'login' | 'reset';
 
@@ -20,6 +23,14 @@ export const MSG_SMS_NONE = '请先获取验证码';
 export const MSG_SMS_EXPIRED = '验证码已过期，请重新获取';
 export const MSG_SMS_WRONG = '验证码错误';
 export const MSG_SMS_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取';
+export const MSG_SMS_SEND_LIMIT = '今日验证码发送次数已达上限，请明天再试';
+
+/** Codes one phone number may be sent in a China-time day. */
+export const SMS_DAILY_PER_PHONE = 10;
+/** Codes one client address may ask for in a China-time day (many phones may share a carrier address). */
+export const SMS_DAILY_PER_ADDRESS = 100;
+/** Send records older than this count for no cap. */
+export const SMS_SENDS_KEEP_MS = 2 * 86_400_000;
 
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
@@ -41,6 +52,16 @@ interface RequestCode {
   purpose: SmsPurpose;
   /** False when no account holds the number: the interval is still recorded, but nothing is sent. */
   deliver: boolean;
+  /** The client address that asks (the per-address cap). */
+  address: string;
+}
+
+function sendsToday(ctx: AppContext, column: 'phone' | 'address', value: string): number {
+  const [start, end] = chinaDayBounds(ctx.now(), 0);
+  return (
+    get<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND created_at >= ? AND created_at < ?`, value, start, end)
+      ?.n ?? 0
+  );
 }
 
 /** Issues a new code (the older ones of the same purpose stop counting) or refuses within the interval. */
@@ -58,6 +79,11 @@ export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
     const wait = Math.ceil((intervalMs - (now - last.created_at)) / 1000);
     throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
   }
+  // Counted alike with or without an account, so the cap reveals nothing about who is registered.
+  if (sendsToday(ctx, 'phone', req.phone) >= SMS_DAILY_PER_PHONE || sendsToday(ctx, 'address', req.address) >= SMS_DAILY_PER_ADDRESS) {
+    throw new Refusal(MSG_SMS_SEND_LIMIT);
+  }
+  run(ctx.db, 'INSERT INTO sms_sends (phone, address, created_at) VALUES (?, ?, ?)', req.phone, req.address, now);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   run(
     ctx.db,
@@ -135,7 +161,10 @@ export function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Iden
 export function deleteExpiredSmsCodes(ctx: AppContext): number {
   const now = ctx.now();
   const gap = Math.max(ctx.config.smsResendSeconds * 1000, SMS_CODE_TTL_MS);
-  return run(ctx.db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - gap).changes;
+  return (
+    run(ctx.db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - gap).changes +
+    run(ctx.db, 'DELETE FROM sms_sends WHERE created_at <= ?', now - SMS_SENDS_KEEP_MS).changes
+  );
 }
 
 export interface OutboxEntry {
