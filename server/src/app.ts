@@ -17,6 +17,7 @@ import { prepareDatabase } from './db/setup.ts';
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnded, signedOut } from './http/envelope.ts';
 import type { Handlers } from './http/handlers.ts';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
+import { addSecurityHeaders } from './http/headers.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
@@ -112,6 +113,12 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Off unless TRUST_PROXY names the proxies: request.ip (every per-address
+    // limit) is then the client that the trusted proxies saw.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     // Bad percent-encoding in the address and the like: the envelope, not the framework's text.
     frameworkErrors: (err, request, reply) => {
       request.log.info({ errCode: err.code }, 'request refused by the router');
@@ -182,6 +189,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     zlibOptions: { level: 6 },
   });
+
+  addSecurityHeaders(app, config);
 
   app.register(rateLimit, { global: false });
   addAddressLimits(app);

@@ -67,7 +67,58 @@ const envSchema = z.object({
   UPLOAD_DIR: z.string().min(1).default('data/uploads'),
   /** Largest accepted picture upload in bytes. */
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).max(50 * 1024 * 1024).default(5 * 1024 * 1024),
+  /** Bytes of pictures one client address may upload in a China-time day. */
+  UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(100 * 1024 * 1024),
+  /** Uploads stop (with a message) once the stored pictures reach this many bytes. */
+  UPLOAD_STORE_MAX_BYTES: z.coerce.number().int().min(1024).default(10 * 1024 * 1024 * 1024),
+  /**
+   * The reverse proxies in front of the server, whose X-Forwarded-For names the
+   * client: empty (none, the default), a hop count ('1'), or a comma list of
+   * their addresses or CIDR ranges ('10.0.0.5,192.168.0.0/16').
+   */
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .transform((v) => (v ?? '').trim())
+    .refine((v) => v === '' || /^\d+$/.test(v) || /^[0-9a-fA-F.:/, ]+$/.test(v), 'a hop count or a list of addresses'),
+  /** Origins the served app may load map scripts, tiles and geocoder answers from (comma list). */
+  MAP_ORIGINS: z.string().optional(),
+  /** The app's build settings for the map: a key makes the map service's origins allowed by default. */
+  VITE_MAP_KEY: z.string().optional(),
+  VITE_MAP_SCRIPT_URL: z.string().optional(),
+  VITE_GEOCODER_URL: z.string().optional(),
 });
+
+/** The origin of an absolute http(s) address, or undefined for a relative one. */
+function originOfUrl(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where the served app's map comes from: MAP_ORIGINS when given, else with a
+ * map key the Tianditu service (its script address, its tile hosts, its
+ * geocoder), else nothing beyond the app's own origin (the offline stand-in).
+ */
+function mapOrigins(e: { MAP_ORIGINS?: string | undefined; VITE_MAP_KEY?: string | undefined; VITE_MAP_SCRIPT_URL?: string | undefined; VITE_GEOCODER_URL?: string | undefined }): string[] {
+  if (e.MAP_ORIGINS !== undefined) return e.MAP_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
+  if (!e.VITE_MAP_KEY) return [];
+  const script = e.VITE_MAP_SCRIPT_URL === undefined ? 'https://api.tianditu.gov.cn' : originOfUrl(e.VITE_MAP_SCRIPT_URL);
+  const geocoder = e.VITE_GEOCODER_URL === undefined ? 'https://api.tianditu.gov.cn' : originOfUrl(e.VITE_GEOCODER_URL);
+  const tiles = script?.endsWith('tianditu.gov.cn') ? 'https://*.tianditu.gov.cn' : undefined;
+  return [...new Set([script, tiles, geocoder].filter((o): o is string => !!o))];
+}
+
+function trustProxy(v: string): false | number | string[] {
+  if (v === '') return false;
+  if (/^\d+$/.test(v)) return Number(v) === 0 ? false : Number(v);
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
 
 export interface Config {
   host: string;
@@ -89,6 +140,12 @@ export interface Config {
   /** Absolute folder of uploaded pictures. */
   uploadDir: string;
   uploadMaxBytes: number;
+  uploadDailyBytes: number;
+  uploadStoreMaxBytes: number;
+  /** false, a hop count, or the proxies' addresses (Fastify's trustProxy). */
+  trustProxy: false | number | string[];
+  /** Extra origins of the served app's map (Content-Security-Policy). */
+  mapOrigins: string[];
 }
 
 function resolveFromRoot(p: string): string {
@@ -120,6 +177,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     wechatAppSecret: e.WECHAT_APP_SECRET,
     uploadDir: resolveFromRoot(e.UPLOAD_DIR),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadDailyBytes: e.UPLOAD_DAILY_BYTES,
+    uploadStoreMaxBytes: e.UPLOAD_STORE_MAX_BYTES,
+    trustProxy: trustProxy(e.TRUST_PROXY),
+    mapOrigins: mapOrigins(e),
   };
 }
 
