@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import { all, get, run, transaction } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
-import { id } from '../http/schemas.ts';
+import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { decideApplication } from '../services/membership.ts';
 import { merchantStatistics } from './homes.ts';
 
@@ -116,7 +116,7 @@ export const handlers = {
     body: z.object({
       id,
       // The reason may be empty; it is what the technician's membership screen shows.
-      reason: z.string().max(200, MSG_REASON_TOO_LONG).nullish().transform((v) => v ?? ''),
+      reason: z.string().max(200, MSG_REASON_TOO_LONG).refine(storable(true), MSG_BAD_CHARACTERS).nullish().transform((v) => v ?? ''),
     }),
     handle: (ctx) => {
       decide(ctx, ctx.caller.merchantId, ctx.body.id, { accept: false, reason: ctx.body.reason });

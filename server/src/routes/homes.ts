@@ -1,6 +1,7 @@
 // The two home screens: the technician's profile card, online switch, position
 // reports and service address; the merchant's figures of the day.
 import { z } from 'zod';
+import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import type { AppContext } from '../context.ts';
 import { all, get, run, transaction, type Db } from '../db/index.ts';
 import { check, Refusal } from '../http/envelope.ts';
@@ -23,8 +24,8 @@ const longitude = z.number({ error: MSG_BAD_POSITION }).min(-180, MSG_BAD_POSITI
 const position = z.object({ lat: latitude, lng: longitude });
 
 const addressBody = z.object({
-  address: z.string({ error: MSG_NO_ADDRESS }).trim().min(1, MSG_NO_ADDRESS).max(200, '地址过长'),
-  addressDetail: z.string().max(200, '详细地址过长').default(''),
+  address: z.string({ error: MSG_NO_ADDRESS }).trim().min(1, MSG_NO_ADDRESS).max(200, '地址过长').refine(storable(), MSG_BAD_CHARACTERS),
+  addressDetail: z.string().max(200, '详细地址过长').refine(storable(), MSG_BAD_CHARACTERS).default(''),
   addressLocation: position,
 });
 

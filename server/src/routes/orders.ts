@@ -13,7 +13,7 @@ import { cachedAnswer } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
-import { id } from '../http/schemas.ts';
+import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { Canvas, type Rgb } from '../services/canvas.ts';
 import { fenToYuan } from '../services/money.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
@@ -404,7 +404,7 @@ const sn = z.string({ error: MSG_NO_SN }).min(1, MSG_NO_SN).max(40, '订单编�
 const snBody = z.object({ sn });
 const reasonBody = z.object({
   sn,
-  reason: z.string({ error: MSG_NO_REASON }).min(1, MSG_NO_REASON).max(200, '理由不能超过200字'),
+  reason: z.string({ error: MSG_NO_REASON }).min(1, MSG_NO_REASON).max(200, '理由不能超过200字').refine(storable(true), MSG_BAD_CHARACTERS),
 });
 const degrees = (min: number, max: number) => z.number({ error: MSG_BAD_POSITION }).min(min, MSG_BAD_POSITION).max(max, MSG_BAD_POSITION);
 const departBody = z.object({ location: z.object({ lat: degrees(-90, 90), lng: degrees(-180, 180) }, { error: MSG_BAD_POSITION }), sn });

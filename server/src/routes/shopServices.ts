@@ -2,6 +2,7 @@
 // technician when `techid` is sent) and the request for a new display name,
 // which waits for the platform's review while customers keep the approved one.
 import { z } from 'zod';
+import { wholeNumber } from '../http/schemas.ts';
 import { all, get, run, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
@@ -46,11 +47,11 @@ export function serviceRecord(r: ServiceRow, asset: (p: string) => string) {
   };
 }
 
-const itemId = z.coerce.number({ error: MSG_NO_ITEM }).int(MSG_NO_ITEM).min(1, MSG_NO_ITEM).max(Number.MAX_SAFE_INTEGER, MSG_NO_ITEM);
+const itemId = wholeNumber(MSG_NO_ITEM);
 // From the technician detail the switch names the technician; from the shop list it does not.
 const techid = z.preprocess(
   (v) => (v === '' || v === null ? undefined : v),
-  z.coerce.number({ error: '技师不存在' }).int('技师不存在').min(1, '技师不存在').max(Number.MAX_SAFE_INTEGER, '技师不存在').optional(),
+  wholeNumber('技师不存在').optional(),
 );
 const saleBody = z.object({ id: itemId, techid });
 

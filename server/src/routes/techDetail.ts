@@ -2,6 +2,7 @@
 // its figures, the items opened to the technician, and the correction of the
 // technician's balance (only for shops the platform allows it).
 import { z } from 'zod';
+import { wholeNumber } from '../http/schemas.ts';
 import { all, get, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
@@ -26,11 +27,7 @@ export const AMOUNT_MESSAGES: Record<Exclude<ParsedAmount, { ok: true }>['reason
 };
 
 /** A technician id from the client; anything else is refused in Chinese. */
-export const techIdField = z.coerce
-  .number({ error: MSG_NO_TECH })
-  .int(MSG_NO_TECH)
-  .min(1, MSG_NO_TECH)
-  .max(Number.MAX_SAFE_INTEGER, MSG_NO_TECH);
+export const techIdField = wholeNumber(MSG_NO_TECH);
 
 const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 

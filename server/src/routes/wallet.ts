@@ -3,6 +3,7 @@
 // accounts, and the feedback form. Every operation acts on the caller's own
 // wallet only; amounts are whole fen inside and yuan in the answers.
 import { z } from 'zod';
+import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { all, get, run } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
@@ -41,12 +42,13 @@ export const DAILY_DAYS = 7;
 export const charCount = (s: string) => [...s].length;
 
 /** Text that must not be blank, with at most `max` characters counted as above. */
-function limitedText(empty: string, long: string, max: number) {
+function limitedText(empty: string, long: string, max: number, multiline = false) {
   return z
     .string({ error: empty })
     .trim()
     .refine((s) => s.length > 0, empty)
-    .refine((s) => charCount(s) <= max, long);
+    .refine((s) => charCount(s) <= max, long)
+    .refine(storable(multiline), MSG_BAD_CHARACTERS);
 }
 
 const pageBody = z.object({
@@ -68,7 +70,7 @@ const alipayBody = z.object({
 });
 
 const feedbackBody = z.object({
-  content: limitedText(MSG_FEEDBACK_EMPTY, MSG_FEEDBACK_LONG, FEEDBACK_MAX),
+  content: limitedText(MSG_FEEDBACK_EMPTY, MSG_FEEDBACK_LONG, FEEDBACK_MAX, true),
   phone: limitedText(MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, CONTACT_MAX),
 });
 

@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { get, run, type Db } from '../db/index.ts';
 import { check } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
-import { id } from '../http/schemas.ts';
+import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { chinaTime } from '../services/values.ts';
 import { shopTechnician } from './roster.ts';
 
@@ -171,8 +171,8 @@ const longitude = z.number({ error: MSG_BAD_POSITION }).min(-180, MSG_BAD_POSITI
 
 const merchantAddressBody = z.object({
   technicianId: id,
-  address: z.string({ error: MSG_NO_ADDRESS }).trim().min(1, MSG_NO_ADDRESS).max(200, '地址过长'),
-  addressDetail: z.string({ error: '请填写详细地址' }).max(200, '详细地址过长'),
+  address: z.string({ error: MSG_NO_ADDRESS }).trim().min(1, MSG_NO_ADDRESS).max(200, '地址过长').refine(storable(), MSG_BAD_CHARACTERS),
+  addressDetail: z.string({ error: '请填写详细地址' }).max(200, '详细地址过长').refine(storable(), MSG_BAD_CHARACTERS),
   addressLocation: z.object({ lat: latitude, lng: longitude }, { error: MSG_BAD_POSITION }),
 });
 

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { get, run, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
+import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { PASS_SCORE, storedComparison, MSG_NO_AVATAR } from './face.ts';
 import { ownImagePath } from './files.ts';
 import { isIdCard } from './idcard.ts';
@@ -44,7 +45,8 @@ function chinaYear(now: number): number {
 
 // ------------------------------------------------------------------ bodies
 
-const text = (max: number) => z.string().max(max).nullish().transform((v) => (v ?? '').trim());
+const text = (max: number) =>
+  z.string().max(max).refine(storable(), MSG_BAD_CHARACTERS).nullish().transform((v) => (v ?? '').trim());
 export const imageAddress = z.string().max(500).nullish().transform((v) => v ?? '');
 const imageEntries = z
   .array(z.object({ url: imageAddress }).passthrough())
@@ -58,7 +60,7 @@ const profileFields = {
   certificationPhoto: imageAddress,
   nickname: text(40),
   images: imageEntries,
-  introduction: z.string().max(2000, MSG_INTRO).nullish().transform((v) => v ?? ''),
+  introduction: z.string().max(2000, MSG_INTRO).refine(storable(true), MSG_BAD_CHARACTERS).nullish().transform((v) => v ?? ''),
   gender: z.unknown(),
   // Sent by the app, never trusted: the stored comparison decides.
   realPersonSimilarity: z.unknown().optional(),
