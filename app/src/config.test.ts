@@ -17,3 +17,10 @@ describe('version', () => {
     expect(new Set(values('CURRENT_PROJECT_VERSION'))).toEqual(new Set([String(config.versionCode)]));
   });
 });
+
+describe('Android package', () => {
+  it('keeps the app data (the session among it) out of device backups', () => {
+    const manifest = readFileSync(resolve(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:allowBackup="false"');
+  });
+});
