@@ -10,7 +10,13 @@ import { chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, f
 
 test.use(fakeCamera);
 
-const CARD = '11010519491231002X';
+/** A card number with its check digit. */
+function card(first17: string): string {
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  return first17 + '10X98765432'[[...first17].reduce((sum, d, i) => sum + Number(d) * w[i]!, 0) % 11];
+}
+// Born in the year the birth-year picker offers first (18 years back): the server reads the year from the card.
+const CARD = card(`110105${new Date().getFullYear() - 18}0101002`);
 
 async function openRegister(page: Page): Promise<void> {
   await openApp(page, '/');

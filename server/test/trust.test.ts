@@ -208,7 +208,7 @@ describe('security headers', () => {
   it('with a map service its origins may serve scripts and answer requests', async () => {
     const policy = String((await csp(withMap, '/'))['content-security-policy']);
     expect(policy).toContain("script-src 'self' https://api.tianditu.gov.cn https://*.tianditu.gov.cn;");
-    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.tianditu\.gov\.cn/);
+    expect(policy).toMatch(/connect-src 'self' blob: data: https:\/\/api\.tianditu\.gov\.cn/);
   });
 
   it('API answers get the plain headers, not the page policy', async () => {

@@ -2,8 +2,9 @@
 // served app: its scripts, styles, workers and requests stay on its own origin
 // (plus the map service's origins when the build uses one). Styles allow
 // inline attributes because the UI kit positions popups and pickers with
-// them; pictures may come from any https host (rich-text pages carry the
-// platform's pictures), which runs no code.
+// them; pictures and fonts may come from any https host (rich-text pages
+// carry the platform's pictures, the UI kit's icon font names a CDN copy as a
+// fallback), which runs no code.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -15,8 +16,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapOrigins'>): strin
     `script-src ${own()}`,
     `style-src ${own("'unsafe-inline'")}`,
     `img-src 'self' data: blob: https:${map ? ' ' + map : ''}`,
-    `font-src 'self' data:`,
-    `connect-src ${own()}`,
+    `font-src 'self' data: https: at.alicdn.com`,
+    // The picture helpers read picked and cropped pictures back through fetch(blob:/data:).
+    `connect-src ${own('blob: data:')}`,
     `media-src 'self' blob:`,
     `worker-src 'self'`,
     `manifest-src 'self'`,
