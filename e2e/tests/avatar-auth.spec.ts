@@ -9,10 +9,20 @@ import { confirmCrop, expectScreenAccessible, fakeCamera, toast } from '../fixtu
 
 test.use(fakeCamera);
 
+let shots = 0;
+/**
+ * Takes a photo with the fake camera. Each shot waits a little longer into
+ * the stream than the one before: the fake camera draws the same picture at
+ * the same moment of every new stream, and the server refuses a live photo
+ * identical to the avatar, as no two real photos are.
+ */
 async function shoot(page: Page): Promise<void> {
   const camera = page.getByRole('dialog', { name: '拍照' });
   await expect(camera).toBeVisible();
   await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  shots += 1;
+  const after = shots * 0.3;
+  await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(after);
   await camera.getByRole('button', { name: '拍摄' }).click();
   await confirmCrop(page);
 }
