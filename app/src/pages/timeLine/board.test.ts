@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import { slotLabels } from '@/components/o2o-time-item/labels';
-import { BOARD_NETWORK_TEXT, chinaToday, createBoard, dayStrip, type BoardOps } from './board';
+import { OFFLINE_LOAD_TEXT } from '@/platform/offlineCache';
+import { chinaToday, createBoard, dayStrip, type BoardOps } from './board';
 
 describe('day strip', () => {
   it('names the first three days and gives the weekday to the last two, across a month and a year end', () => {
@@ -261,7 +262,7 @@ describe('refusals and failed loads', () => {
     void b.selectDay(3);
     f.pending[0]!.reject(new Error('Network Error'));
     await tick();
-    expect(b.state.failure).toBe(BOARD_NETWORK_TEXT);
+    expect(b.state.failure).toBe(OFFLINE_LOAD_TEXT);
     void b.selectDay(4);
     expect(b.state.failure).toBeNull();
   });

@@ -21,12 +21,12 @@ import { reactive } from 'vue';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import type { DayItem } from '@/components/scroll-time/types';
+import { emptyReason } from '@/platform/offlineCache';
+import { chinaDate } from '@/utils/chinaTime';
 import { refusalText } from '@/utils/refusal';
 
 export const BOARD_DAYS = 5;
 const NAMED = ['今天', '明天', '后天'];
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-export const BOARD_NETWORK_TEXT = '网络不可用，请检查网络后重试';
 
 export interface BoardDay extends DayItem {
   /** "YYYY-MM-DD", what the backend gets. */
@@ -35,8 +35,7 @@ export interface BoardDay extends DayItem {
 
 /** The China calendar date at `now` (epoch ms), as the phone's own midnight of that date. */
 export function chinaToday(now: number): Dayjs {
-  const d = new Date(now + CHINA_OFFSET_MS);
-  return dayjs(new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
+  return dayjs(chinaDate(now));
 }
 
 /** The day strip from `today`: dates by dayjs's day arithmetic, so month and year ends come out right. */
@@ -129,7 +128,7 @@ export function createBoard(deps: BoardDeps) {
         console.warn('schedule board: getServiceTime failed', err);
         refused = refusalText(err);
         // Tiles of this day stay shown; with none, the board says why it is empty.
-        if (state.booDate !== date) state.failure = refused ?? BOARD_NETWORK_TEXT;
+        if (state.booDate !== date) state.failure = emptyReason(err);
       } finally {
         if (mine === request) {
           loading = null;
