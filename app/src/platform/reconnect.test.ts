@@ -12,7 +12,7 @@ describe('useReconnect', () => {
     let asked = 0;
     const Screen = defineComponent({
       setup() {
-        useReconnect(() => needed, () => void asked++, events);
+        useReconnect(() => needed, () => void asked++, { events });
         return () => h('div');
       },
     });
@@ -33,5 +33,20 @@ describe('useReconnect', () => {
     wrapper.unmount();
     online();
     expect(asked).toBe(2);
+  });
+
+  it('with onReturn also asks again when shown again, not on the first show', async () => {
+    let asked = 0;
+    const Screen = defineComponent({
+      setup() {
+        useReconnect(() => true, () => void asked++, { onReturn: true, events: new EventTarget() });
+        return () => h('div');
+      },
+    });
+    const { screen } = await mountScreen(Screen);
+    expect(asked).toBe(0);
+    screen.hide();
+    screen.show();
+    expect(asked).toBe(1);
   });
 });
