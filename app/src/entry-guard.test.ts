@@ -48,4 +48,26 @@ describe('where an address opened directly may start', () => {
     expect(await startUrl('/pages/index/techHome', 'pages/index/techHome', { signedIn: true, identity: 'tech', membershipStatus: failing })).toBe('/pages/index/init');
     warn.mockRestore();
   });
+
+  it('without network a cold start goes on with the status kept from the last good answer of this session', async () => {
+    const { createMemoryStore, storage, useStore } = await import('@/platform/storage');
+    useStore(createMemoryStore({ Token: 't1', identity: 'tech' }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const deps = (membershipStatus: () => Promise<unknown>) => ({ signedIn: true, identity: 'tech', membershipStatus });
+    const offline = async () => Promise.reject(new Error('Network Error'));
+    const open = (d: ReturnType<typeof deps>) => startUrl('/pages/order/index', 'pages/order/index', d);
+    expect(await open(deps(offline))).toBe('/pages/index/init'); // nothing kept yet
+    expect(await open(deps(async () => '已通过'))).toBe('/pages/order/index');
+    expect(await open(deps(offline))).toBe('/pages/order/index');
+    // a refusal is not a dead zone
+    expect(await open(deps(async () => Promise.reject('服务繁忙')))).toBe('/pages/index/init');
+    // the kept status is the last one answered
+    expect(await open(deps(async () => '审核中'))).toBe('/pages/index/init');
+    expect(await open(deps(offline))).toBe('/pages/index/init');
+    // another session reads nothing of this one
+    expect(await open(deps(async () => '已通过'))).toBe('/pages/order/index');
+    storage.set('Token', 't2');
+    expect(await open(deps(offline))).toBe('/pages/index/init');
+    warn.mockRestore();
+  });
 });

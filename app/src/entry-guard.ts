@@ -6,6 +6,7 @@
 // at the entry screen, which routes as at launch (to the login screen, to
 // one's own home, or to the membership screen).
 import { config } from '@/config';
+import { isNetworkFailure, recall, remember } from '@/platform/offlineCache';
 
 export type Identity = 'tech' | 'shop';
 
@@ -91,6 +92,27 @@ export interface StartDeps {
   membershipStatus(): Promise<unknown>;
 }
 
+const MEMBERSHIP_KEPT = 'membership';
+
+/**
+ * The technician's membership status, kept from each good answer for the
+ * session: without network (a cold start in a dead zone) the routing goes on
+ * with the kept status, so the screens open with their kept answers instead
+ * of a failure. A refusal, an ended session or nothing kept still rejects.
+ */
+export async function membershipOrKept(ask: () => Promise<unknown>): Promise<unknown> {
+  try {
+    const status = await ask();
+    remember(MEMBERSHIP_KEPT, status);
+    return status;
+  } catch (err) {
+    const kept = isNetworkFailure(err) ? recall(MEMBERSHIP_KEPT) : null;
+    if (!kept) throw err;
+    console.warn('membership status: no network, using the kept one', err);
+    return kept.data;
+  }
+}
+
 /** The address the page stack starts with for the address the app was opened at. */
 export async function startUrl(url: string, path: string, deps: StartDeps): Promise<string> {
   const guard = guardFor(path, deps.signedIn, deps.identity);
@@ -98,7 +120,7 @@ export async function startUrl(url: string, path: string, deps: StartDeps): Prom
   const entry = '/' + config.entry;
   if (guard === 'entry') return entry;
   try {
-    return (await deps.membershipStatus()) === '已通过' ? url : entry;
+    return (await membershipOrKept(deps.membershipStatus)) === '已通过' ? url : entry;
   } catch (err) {
     // The entry screen asks again and shows what went wrong (or the session ended).
     console.warn('start: membership status failed', err);

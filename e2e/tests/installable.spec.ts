@@ -1,6 +1,7 @@
 // The web build as an installable app: its manifest, icons and service
 // worker, and a reload without network that still shows the app.
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
+import { opPath } from '../support/app.ts';
 
 test.describe('installable web app', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -56,5 +57,46 @@ test.describe('installable web app, signed in', () => {
     await expect(home.getByRole('status')).toHaveText(/^网络不可用，显示的是 \d\d:\d\d 的数据$/);
     await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
     await context.setOffline(false);
+  });
+});
+
+test.describe('a cold start in a dead zone', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload without network opens the technician’s order list from its kept answer; the network back refreshes it without a tap', async ({ page, context, server, dev, consoleErrors }) => {
+    consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    await dev.post('orders', { phone: '13900000001', serviceItemName: '冷启动推拿', status: '待接单' });
+    await signIn(page, server, '13900000001');
+    await openApp(page, '/pages/order/index');
+    const list = page.locator('[data-route="pages/order/index"]');
+    const card = list.locator('.order-item').filter({ hasText: '冷启动推拿' });
+    await expect(card).toBeVisible();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    });
+    await expect(card).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    // the membership could not be asked: the kept one routes, the list shows its kept page under the banner
+    await expect(list.getByRole('status')).toHaveText(/^网络不可用，显示的是 \d\d:\d\d 的数据$/);
+    await expect(card).toBeVisible();
+    await expect(page.getByText('加载失败')).toHaveCount(0);
+
+    // a tab never loaded says the network is down, not that there are no orders
+    await list.getByRole('tab', { name: '已取消' }).click();
+    await expect(list.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+    await expect(list.getByText('暂无数据~')).toHaveCount(0);
+    await list.getByRole('tab', { name: '全部' }).click();
+    await expect(card).toBeVisible();
+    await expect(list.getByRole('status')).toBeVisible();
+
+    // the network returns: the list asks again by itself and the banner goes
+    const asked = page.waitForRequest((r) => r.url().endsWith(opPath('tech.order.getOrderList')));
+    await context.setOffline(false);
+    await asked;
+    await expect(list.getByRole('status')).toHaveCount(0);
+    await expect(card).toBeVisible();
   });
 });

@@ -9,10 +9,11 @@ import { startServer, type TestServer } from '../support/server.ts';
 // Friday 2026-01-30, 10:00 China time.
 const START = Date.parse('2026-01-30T10:00:00+08:00');
 
-const test = base.extend<{ server: TestServer }>({
-  server: async ({}, use) => {
+const test = base.extend<{ server: TestServer; start: number }>({
+  start: [START, { option: true }],
+  server: async ({ start }, use) => {
     const began = Date.now();
-    const server = await startServer({ now: () => START + (Date.now() - began) });
+    const server = await startServer({ now: () => start + (Date.now() - began) });
     try {
       await use(server);
     } finally {
@@ -21,8 +22,8 @@ const test = base.extend<{ server: TestServer }>({
   },
 });
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: START });
+test.beforeEach(async ({ page, start }) => {
+  await page.clock.install({ time: start });
 });
 
 const DEMO = '13900000001'; // seeded: fixed 12:00–13:30, edits today and tomorrow
@@ -62,7 +63,7 @@ test.describe('schedule board', () => {
     await expect(board(page).getByText('及时设置闲时/忙时，可有效避免拒单')).toBeVisible();
     await expectAccessible(page);
 
-    // a free slot is sent isOn true and turns busy once the reload is in; then back
+    // a free slot is sent isOn true and turns busy; then back
     const update = page.waitForRequest((r) => r.url().endsWith(opPath('tech.service.updateServiceTime')));
     await tile(page, 2).click();
     expect((await update).postDataJSON()).toEqual({ date: '2026-01-30', isOn: true, index: 2 });
@@ -124,6 +125,82 @@ test.describe('schedule board', () => {
     await expect(page).toHaveURL(/\/pages\/order\/index/);
     await tabBarItems(page).filter({ hasText: '排班' }).click();
     await expect(strip(page)).toHaveText(['今天01-31', '明天02-01', '后天02-02', '周二02-03', '周三02-04']);
+  });
+});
+
+test.describe('schedule board on a phone not set to China time', () => {
+  // 20:00 UTC on 01-29 is 04:00 on 01-30 in China: the phone's own date is a day behind.
+  test.use({ timezoneId: 'UTC', start: Date.parse('2026-01-29T20:00:00Z') });
+
+  test('shows the China-time today with its tiles and sends its taps for that date', async ({ page, server }) => {
+    await signIn(page, server, DEMO);
+    await openApp(page, '/pages/timeLine/index');
+    await expect(strip(page)).toHaveText(['今天01-30', '明天01-31', '后天02-01', '周一02-02', '周二02-03']);
+    await expect(tiles(page)).toHaveCount(48);
+    expect(await busyOnScreen(page)).toEqual([18, 19, 20, 21, 24, 26, 40, 41, 42, 43]);
+    const update = page.waitForRequest((r) => r.url().endsWith(opPath('tech.service.updateServiceTime')));
+    await tile(page, 2).click();
+    expect((await update).postDataJSON()).toEqual({ date: '2026-01-30', isOn: true, index: 2 });
+    await expect(tile(page, 2)).toHaveAccessibleName('01:00至01:30 忙');
+    await expect(toast(page, '只能设置今天起5天内的排班')).toHaveCount(0);
+  });
+});
+
+test.describe('schedule board answers at once', () => {
+  test('a tap is drawn before its answer, costs no reload, and a refusal puts the tile back and stays on screen', async ({ page, server }) => {
+    await signIn(page, server, DEMO);
+    await openApp(page, '/pages/timeLine/index');
+    await expect(tiles(page)).toHaveCount(48);
+    const backend = watchBackend(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**' + opPath('tech.service.updateServiceTime'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tile(page, 3).click();
+    await expect(tile(page, 3)).toHaveAccessibleName('01:30至02:00 忙');
+    release();
+    await expect.poll(() => backend.paths()).toEqual([opPath('tech.service.updateServiceTime')]);
+    await page.waitForTimeout(300);
+    expect(backend.paths()).toEqual([opPath('tech.service.updateServiceTime')]);
+    await expect(tile(page, 3)).toHaveAccessibleName('01:30至02:00 忙');
+
+    await page.unroute('**' + opPath('tech.service.updateServiceTime'));
+    await page.route('**' + opPath('tech.service.updateServiceTime'), (route) =>
+      route.fulfill({ json: { code: 1, message: '该时段已有预约，不能设为忙时', data: null } }),
+    );
+    await tile(page, 4).click();
+    await expect(toast(page, '该时段已有预约，不能设为忙时')).toBeVisible();
+    await expect(tile(page, 4)).toHaveAccessibleName('02:00至02:30 闲');
+
+    await page.route('**' + opPath('tech.service.allBusy'), (route) =>
+      route.fulfill({ json: { code: 1, message: '今日已有预约，不能全忙', data: null } }),
+    );
+    await board(page).getByRole('button', { name: '全忙' }).click();
+    await expect(toast(page, '今日已有预约，不能全忙')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(toast(page, '今日已有预约，不能全忙')).toBeVisible();
+    expect(await busyOnScreen(page)).toEqual([3, 18, 19, 20, 21, 24, 26, 40, 41, 42, 43]);
+  });
+
+  test('a refused load says why instead of a blank board', async ({ page, server }) => {
+    await signIn(page, server, DEMO);
+    await page.route('**' + opPath('tech.service.getServiceTime'), (route) => {
+      const body = route.request().postDataJSON() as { date: string };
+      if (body.date === '2026-02-03') return route.fulfill({ json: { code: 1, message: '排班服务维护中', data: null } });
+      return route.continue();
+    });
+    await openApp(page, '/pages/timeLine/index');
+    await expect(tiles(page)).toHaveCount(48);
+    await day(page, '周二').click();
+    await expect(board(page).getByRole('alert')).toContainText('排班服务维护中');
+    await expect(tiles(page)).toHaveCount(0);
+    await expectAccessible(page);
+    await page.unroute('**' + opPath('tech.service.getServiceTime'));
+    await board(page).getByRole('button', { name: '重试' }).click();
+    await expect(tiles(page)).toHaveCount(48);
+    await expect(board(page).getByRole('alert')).toHaveCount(0);
   });
 });
 

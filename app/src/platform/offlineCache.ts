@@ -4,12 +4,21 @@
 // read back only while the same token is stored, and the whole key goes when
 // the token is cleared (sign-out, an ended sign-in). Nothing here is sent
 // anywhere; the position report is never cached.
+//
+// The answers hold customers' names, phones and addresses, so they are kept
+// no longer than they help in a dead zone: an entry goes 24 hours after it
+// arrived, and only orders still open, or finished (done or cancelled) on
+// today's date, are kept at all; an order's log goes with its detail.
 import { computed, reactive } from 'vue';
 import { storage } from '@/platform/storage';
+import { chinaDate } from '@/utils/chinaTime';
 
 export const OFFLINE_CACHE_KEY = 'offlineCache';
 /** Entries kept at most; the oldest go first. */
 const MAX_ENTRIES = 40;
+/** How long an answer is kept. */
+export const MAX_AGE_MS = 24 * 3_600_000;
+const FINISHED = new Set(['已完成', '已取消']);
 
 interface Entry {
   at: number;
@@ -46,31 +55,95 @@ function read(owner: string): Stored {
   return { owner, entries: {} };
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Whether an order record may stay: open, or finished with its appointment
+ * or its booking on today's date (the platform's calendar). Anything that is
+ * not an order record stays.
+ */
+function orderKept(rec: unknown, today: string): boolean {
+  if (!isRecord(rec) || typeof rec.orderStatus !== 'string' || !FINISHED.has(rec.orderStatus)) return true;
+  return [rec.reserveTime, rec.createDate].some((d) => typeof d === 'string' && d.slice(0, 10) === today);
+}
+
+/** The answer without the orders that may not be kept; null when nothing of it may. */
+function keptPart(data: unknown, today: string): unknown {
+  if (isRecord(data) && Array.isArray(data.contents)) {
+    const contents = data.contents.filter((r) => orderKept(r, today));
+    return contents.length === data.contents.length ? data : { ...data, contents };
+  }
+  return orderKept(data, today) ? data : null;
+}
+
+/** Drops what is too old or no longer to be kept; true when anything went. */
+function prune(stored: Stored, now: number): boolean {
+  const today = chinaDate(now);
+  let changed = false;
+  for (const [name, entry] of Object.entries(stored.entries)) {
+    const data = now - entry.at > MAX_AGE_MS || entry.at > now + MAX_AGE_MS ? null : keptPart(entry.data, today);
+    if (data === null) {
+      delete stored.entries[name];
+      changed = true;
+    } else if (data !== entry.data) {
+      entry.data = data;
+      changed = true;
+    }
+  }
+  // An order's log is kept only beside its detail.
+  for (const name of Object.keys(stored.entries)) {
+    if (name.startsWith('log:') && !stored.entries[`detail:${name.slice(4)}`]) {
+      delete stored.entries[name];
+      changed = true;
+    }
+  }
+  const names = Object.keys(stored.entries);
+  if (names.length > MAX_ENTRIES) {
+    names.sort((a, b) => stored.entries[a]!.at - stored.entries[b]!.at);
+    for (const n of names.slice(0, names.length - MAX_ENTRIES)) delete stored.entries[n];
+    changed = true;
+  }
+  return changed;
+}
+
+function write(stored: Stored, what: string): void {
+  try {
+    if (Object.keys(stored.entries).length) storage.set(OFFLINE_CACHE_KEY, JSON.stringify(stored));
+    else storage.remove(OFFLINE_CACHE_KEY);
+  } catch (err) {
+    // A full storage keeps the older answers; the screen works as without them.
+    console.warn('offlineCache: could not store', what, err);
+  }
+}
+
 /** Keeps a good answer under a name (e.g. 'orders:待接单', 'detail:SN…'). */
 export function remember(name: string, data: unknown, now = Date.now()): void {
   const owner = currentOwner();
   if (!owner) return;
   const stored = read(owner);
   stored.entries[name] = { at: now, data };
-  const names = Object.keys(stored.entries);
-  if (names.length > MAX_ENTRIES) {
-    names.sort((a, b) => stored.entries[a]!.at - stored.entries[b]!.at);
-    for (const n of names.slice(0, names.length - MAX_ENTRIES)) delete stored.entries[n];
-  }
-  try {
-    storage.set(OFFLINE_CACHE_KEY, JSON.stringify(stored));
-  } catch (err) {
-    // A full storage keeps the older answers; the screen works as without them.
-    console.warn('offlineCache: could not store', name, err);
-  }
+  prune(stored, now);
+  write(stored, name);
 }
 
-/** The last good answer under a name for this session, with when it arrived. */
-export function recall<T = unknown>(name: string): { at: number; data: T } | null {
+/** The last good answer under a name for this session, with when it arrived (what has aged out is dropped first). */
+export function recall<T = unknown>(name: string, now = Date.now()): { at: number; data: T } | null {
   const owner = currentOwner();
   if (!owner) return null;
-  const entry = read(owner).entries[name];
+  const stored = read(owner);
+  if (prune(stored, now)) write(stored, 'pruned');
+  const entry = stored.entries[name];
   return entry ? { at: entry.at, data: entry.data as T } : null;
+}
+
+/** Drops what has aged out (at start-up: nothing personal outlives its use in storage). */
+export function pruneKept(now = Date.now()): void {
+  const owner = currentOwner();
+  if (!owner) return;
+  const stored = read(owner);
+  if (prune(stored, now)) write(stored, 'pruned');
 }
 
 export function forgetAll(): void {
@@ -93,6 +166,13 @@ export function staleText(at: number): string {
 }
 
 export const OFFLINE_ACTION_TEXT = '网络不可用，操作未发送';
+/** What a screen (or tab) with nothing kept says when its load failed for the network. */
+export const OFFLINE_LOAD_TEXT = '网络不可用，请检查网络后重试';
+
+/** Why a load left a screen empty: the backend's refusal, or the network. */
+export function emptyReason(err: unknown): string {
+  return typeof err === 'string' && err !== '' ? err : OFFLINE_LOAD_TEXT;
+}
 
 /** Whether an action must not be sent now: the device is offline or the screen shows a stored answer. */
 export function actionBlocked(showingStored: boolean): boolean {

@@ -1,5 +1,9 @@
 // Paging for every list that loads page by page: one page at a time,
-// appended; a reload empties the list and starts again at page 1.
+// appended; a reload starts again at page 1. The rows on screen stay until
+// page 1 of the reload is in, and stay for good when it fails: a list that
+// showed five rows does not turn empty because one reload went wrong. A list
+// that now shows something else (another tab, another filter) calls `clear()`
+// first, so no row of the old list stands under the new one.
 //
 // Requests are not cancelled when a reload starts (or a tab changes), so every
 // load carries the generation it was started in; an answer of an earlier
@@ -14,11 +18,13 @@ import { flatten } from '@/utils/flatten';
 
 export interface PagerState<T> {
   items: T[];
-  /** The last page asked for. */
+  /** The last page received. */
   pageNum: number;
   /** Pages in all as the last answer tells it (0: not known yet). */
   totalPages: number;
   loading: boolean;
+  /** Why the last reload's page 1 did not arrive (the rejection), null once it has. */
+  error: unknown;
 }
 
 /** The load-more footer's three texts. */
@@ -53,22 +59,21 @@ export interface PagerOptions<R, T> {
 export type Outcome = 'done' | 'failed' | 'stale';
 
 export function createPager<R, T = R & Record<string, unknown>>(options: PagerOptions<R, T>) {
-  const state = reactive({ items: [], pageNum: 1, totalPages: 0, loading: false }) as PagerState<T>;
+  const state = reactive({ items: [], pageNum: 1, totalPages: 0, loading: false, error: null }) as PagerState<T>;
   const toItem = options.toItem ?? ((r: R) => flatten(r as object) as T);
   let generation = 0;
 
-  async function loadPage(): Promise<Outcome> {
+  /** Loads `pageNum`; page 1 replaces the rows, any other page is appended. */
+  async function loadPage(pageNum: number): Promise<Outcome> {
     const gen = generation;
-    const pageNum = state.pageNum;
     state.loading = true;
     try {
       const page = await options.fetchPage(pageNum);
       if (gen !== generation) return 'stale';
       const contents = Array.isArray(page?.contents) ? page.contents : [];
-      // An empty page ends the list whatever the counts say (a list that kept
-      // answering hasMore with nothing would otherwise be asked forever).
-      state.totalPages = contents.length === 0 && pageNum > 1 ? pageNum : pagesOf(page, pageNum);
-      const listed = options.key ? new Set(state.items.map(options.key)) : null;
+      const items = pageNum === 1 ? [] : state.items;
+      const listed = options.key ? new Set(items.map(options.key)) : null;
+      const fresh: T[] = [];
       for (const r of contents) {
         const item = toItem(r);
         if (listed) {
@@ -76,12 +81,21 @@ export function createPager<R, T = R & Record<string, unknown>>(options: PagerOp
           if (listed.has(k)) continue;
           listed.add(k);
         }
-        state.items.push(item);
+        fresh.push(item);
       }
+      if (pageNum === 1) {
+        state.items = fresh;
+        state.error = null;
+      } else state.items.push(...fresh);
+      state.pageNum = pageNum;
+      // An empty page ends the list whatever the counts say (a list that kept
+      // answering hasMore with nothing would otherwise be asked forever).
+      state.totalPages = contents.length === 0 && pageNum > 1 ? pageNum : pagesOf(page, pageNum);
       return 'done';
     } catch (err) {
       if (gen !== generation) return 'stale';
       console.warn(`${options.name}: page ${pageNum} failed`, err);
+      if (pageNum === 1) state.error = err;
       return 'failed';
     } finally {
       if (gen === generation) state.loading = false;
@@ -94,21 +108,28 @@ export function createPager<R, T = R & Record<string, unknown>>(options: PagerOp
     get canLoadMore(): boolean {
       return !state.loading && state.totalPages - 1 >= state.pageNum;
     },
-    /** Empty the list and load page 1. Resolves true when page 1 arrived for this reload. */
+    /**
+     * Load page 1 again; its rows replace the list when they arrive, and a
+     * failure keeps the rows (and the place in the list) shown before.
+     * Resolves true when page 1 arrived for this reload.
+     */
     async reload(): Promise<boolean> {
       generation += 1;
-      state.pageNum = 1;
-      state.totalPages = 0;
-      state.items = [];
-      return (await loadPage()) === 'done';
+      return (await loadPage(1)) === 'done';
     },
     /** The next page when there is one and no page is loading; otherwise nothing. */
     async next(): Promise<boolean> {
       if (state.loading || !(state.totalPages - 1 >= state.pageNum)) return false;
-      state.pageNum += 1;
-      const outcome = await loadPage();
-      if (outcome === 'failed') state.pageNum -= 1;
-      return outcome === 'done';
+      return (await loadPage(state.pageNum + 1)) === 'done';
+    },
+    /** Empty the list (it is about to show other records) and drop the answers in flight. */
+    clear(): void {
+      generation += 1;
+      state.items = [];
+      state.pageNum = 1;
+      state.totalPages = 0;
+      state.loading = false;
+      state.error = null;
     },
     /** Drops the answers still in flight (e.g. when the screen starts over another way). */
     invalidate(): void {

@@ -99,4 +99,23 @@ describe('swiperListItem', () => {
     expect(cur).toHaveBeenCalledTimes(2);
     expect(w.findAll('.order-service')).toHaveLength(1);
   });
+
+  it('a failed reload after a sale change keeps the rows it had; the retry asks for the list again', async () => {
+    const rows = [1, 2, 3, 4, 5].map((id) => ({ id, itemName: `服务${id}`, images: '', price: 100, serviceTime: 60, isMarketable: 1, massageArea: '' }));
+    const svc = vi.spyOn($apis.merchant.service, 'getTechServices').mockResolvedValueOnce(rows as never).mockRejectedValueOnce('服务繁忙').mockResolvedValue(rows.slice(1) as never);
+    vi.spyOn($apis.merchant.service, 'setServiceOffSale').mockResolvedValue(null as never);
+    const w = mount(SwiperListItem, { props: { tabIndex: 1, currentIndex: 1, id: 7 } });
+    await tick(150);
+    await w.find('.tech-service-item__sale').trigger('click');
+    await flushPromises();
+    expect(svc).toHaveBeenCalledTimes(2);
+    expect(w.findAll('.tech-service-item')).toHaveLength(5);
+    const retry = w.find('button.swiper-list-item__footer');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    await retry.trigger('click');
+    await flushPromises();
+    expect(svc).toHaveBeenCalledTimes(3);
+    expect(w.findAll('.tech-service-item')).toHaveLength(4);
+    expect(w.find('.swiper-list-item__footer').text()).toBe('没有更多了~');
+  });
 });

@@ -88,6 +88,20 @@ describe('entry screen routing', () => {
     expect(fakeNav.calls).toEqual([{ verb: 'replace', arg: '/pages/login/index' }]);
   });
 
+  it('without network routes a technician by the status kept from the last good answer', async () => {
+    joinStatus.mockResolvedValueOnce({ status: '已通过' });
+    const { fakeNav, screen, wrapper } = await start({ Token: 't', identity: 'tech' });
+    joinStatus.mockRejectedValueOnce(new Error('Network Error'));
+    screen.hide();
+    screen.show();
+    await flushPromises();
+    expect(fakeNav.calls).toEqual([
+      { verb: 'relaunch', arg: '/pages/index/techHome' },
+      { verb: 'relaunch', arg: '/pages/index/techHome' },
+    ]);
+    expect(wrapper.text()).not.toContain('网络异常');
+  });
+
   it('an ended session shows nothing: the request client already went to the login screen', async () => {
     joinStatus.mockImplementationOnce(async () => {
       storage.set('Token', '');

@@ -77,6 +77,33 @@ describe('technician home info record', () => {
   });
 });
 
+describe('technician home online switch', () => {
+  it.each([
+    ['the card is a kept answer', () => vi.spyOn($apis.tech.home, 'getTechInfo').mockRejectedValue(new Error('Network Error'))],
+    ['the device is offline', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+  ])('is refused without sending anything when %s', async (_why, cut) => {
+    const { $apis: apis } = await import('@/management-api');
+    const { remember } = await import('@/platform/offlineCache');
+    const { createFakeUi, useUi, vantUi } = await import('@/platform/ui');
+    const ui = createFakeUi();
+    useUi(ui);
+    try {
+      storage.set('Token', 't');
+      remember('techHome:info', { nickname: '张晓雨', isReservation: false });
+      cut();
+      const on = vi.spyOn(apis.tech.my, 'setTechOnline').mockResolvedValue('已上线' as never);
+      const { wrapper } = await mountScreen(TechHome);
+      await flushPromises();
+      await wrapper.find('.tech-home__state').trigger('click');
+      await flushPromises();
+      expect(on).not.toHaveBeenCalled();
+      expect(ui.toasts).toContain('网络不可用，操作未发送');
+    } finally {
+      useUi(vantUi);
+    }
+  });
+});
+
 describe('technician home position report', () => {
   it('runs while displayed, stops on hide and restarts on show with a single loop', async () => {
     const { screen } = await mountScreen(TechHome);

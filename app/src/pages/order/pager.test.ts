@@ -104,6 +104,46 @@ describe('order list paging', () => {
     expect(calls[2]!.body.pageNum).toBe(2);
   });
 
+  it('a reload keeps the rows on screen until page 1 is in, and keeps them and the place when it fails', async () => {
+    const { pager, calls, sns } = scripted();
+    void pager.reload();
+    calls[0]!.answer.resolve(page(['a', 'b'], 3));
+    await vi.waitFor(() => expect(pager.state.loading).toBe(false));
+    await Promise.all([pager.next(), calls[1]!.answer.resolve(page(['c'], 3))]);
+    const failing = pager.reload();
+    expect(sns()).toEqual(['a', 'b', 'c']);
+    calls[2]!.answer.reject('服务繁忙');
+    expect(await failing).toBe(false);
+    expect(sns()).toEqual(['a', 'b', 'c']);
+    expect(pager.state.error).toBe('服务繁忙');
+    // the next bottom goes on from page 2, where the kept rows end
+    void pager.next();
+    expect(calls[3]!.body.pageNum).toBe(3);
+    calls[3]!.answer.resolve(page(['d'], 3));
+    await vi.waitFor(() => expect(pager.state.loading).toBe(false));
+    // a good reload replaces every row and clears the failure
+    void pager.reload();
+    calls[4]!.answer.resolve(page(['b', 'x'], 1));
+    await vi.waitFor(() => expect(sns()).toEqual(['b', 'x']));
+    expect(pager.state.error).toBeNull();
+    expect(footerText(pager.state)).toBe('没有更多了~');
+  });
+
+  it('another tab starts empty: the old tab’s rows never stand under it, even when it fails', async () => {
+    const { pager, calls, sns } = scripted();
+    pager.setStatus('待接单');
+    void pager.reload();
+    calls[0]!.answer.resolve(page(['a'], 1));
+    await vi.waitFor(() => expect(sns()).toEqual(['a']));
+    pager.setStatus('已完成');
+    void pager.reload();
+    expect(sns()).toEqual([]);
+    calls[1]!.answer.reject(new Error('Network Error'));
+    await vi.waitFor(() => expect(pager.state.loading).toBe(false));
+    expect(sns()).toEqual([]);
+    expect(pager.state.error).toBeInstanceOf(Error);
+  });
+
   it('an order pushed onto the next page by a new booking is listed once', async () => {
     const { pager, calls, sns } = scripted();
     void pager.reload();

@@ -19,6 +19,8 @@ export function createOrderPager(fetchPage: (body: OrderListBody) => Promise<Pag
     state: pager.state,
     /** The `orderStatus` to send (undefined: every status). */
     setStatus(s: string | undefined): void {
+      // Another tab's rows must not stand under this one while it loads (or after it failed).
+      if (s !== status) pager.clear();
       status = s;
     },
     reload: pager.reload,
