@@ -67,6 +67,8 @@ const envSchema = z.object({
   UPLOAD_DIR: z.string().min(1).default('data/uploads'),
   /** Largest accepted picture upload in bytes. */
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).max(50 * 1024 * 1024).default(5 * 1024 * 1024),
+  /** Milliseconds between two heartbeats of a live event stream (the session is checked at each). */
+  LIVE_HEARTBEAT_MS: z.coerce.number().int().min(50).max(120_000).default(15_000),
 });
 
 export interface Config {
@@ -89,6 +91,7 @@ export interface Config {
   /** Absolute folder of uploaded pictures. */
   uploadDir: string;
   uploadMaxBytes: number;
+  liveHeartbeatMs: number;
 }
 
 function resolveFromRoot(p: string): string {
@@ -120,6 +123,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     wechatAppSecret: e.WECHAT_APP_SECRET,
     uploadDir: resolveFromRoot(e.UPLOAD_DIR),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    liveHeartbeatMs: e.LIVE_HEARTBEAT_MS,
   };
 }
 

@@ -19,6 +19,7 @@ import { handler, type Handlers } from '../http/handlers.ts';
 import { originOf } from '../http/mount.ts';
 import { comparePair, PASS_SCORE, storedComparison, MSG_NO_AVATAR, MSG_NO_LIVE_PHOTO } from '../services/face.ts';
 import { ownImagePath, sniffImage, storeUpload, uploadedFile, windowLimiter } from '../services/files.ts';
+import { applicationChanged } from '../services/events.ts';
 import { hashPasswordSync } from '../services/passwords.ts';
 import { resolveSession } from '../services/sessions.ts';
 
@@ -323,6 +324,7 @@ export const handlers = {
             merchantId,
             now,
           );
+          applicationChanged(ctx, merchantId, tech.lastInsertRowid);
         }
         run(
           db,

@@ -5,6 +5,7 @@
 import type { AppContext } from '../context.ts';
 import { run, transaction } from '../db/index.ts';
 import { deleteExpiredCaptchas } from './captcha.ts';
+import { LIVE_EVENTS_KEEP_MS } from './events.ts';
 import { deleteOldFailures } from './lockout.ts';
 import { deleteExpiredSessions } from './sessions.ts';
 import { deleteExpiredSmsCodes } from './sms.ts';
@@ -21,7 +22,8 @@ export function housekeeping(ctx: AppContext): number {
       deleteExpiredSessions(ctx.db, now) +
       deleteExpiredSmsCodes(ctx) +
       deleteOldFailures(ctx) +
-      run(ctx.db, 'DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS).changes
+      run(ctx.db, 'DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS).changes +
+      ctx.events.prune(now - LIVE_EVENTS_KEEP_MS)
     );
   });
 }
