@@ -10,7 +10,7 @@ import { nav } from '@/platform/navigation';
 import { buildUrl } from '@/platform/navigation/url';
 import { createAnnouncer } from '@/components/new-order-banner/announce';
 import { newOrderBanner } from '@/components/new-order-banner/banner';
-import { live, type LiveEvent } from '@/platform/live';
+import { live, liveEnabled, type LiveEvent } from '@/platform/live';
 import { push, type NoticeEvent, type PushService, type ReceivedNotice, type TransparentMessage } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
@@ -211,7 +211,7 @@ export async function onLaunch(): Promise<void> {
     if (hasInstalledPackage()) getNewVersion(0).catch((err) => console.error('version check failed', err));
     subscribePush();
     live.subscribe(onLiveEvent);
-    live.start();
+    if (liveEnabled()) live.start();
   }
   const system = useSystemStore();
   const { version, versionCode } = await device.installedVersion();

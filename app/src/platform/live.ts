@@ -288,8 +288,16 @@ export const live: LiveStream = createLiveStream({
   network: typeof window === 'undefined' ? { online: () => false, onChange: () => () => {} } : browserNetwork(),
 });
 
-/** What the end-to-end build exposes to look at the stream. */
-if (config.testSeams && typeof window !== 'undefined') {
-  const w = window as unknown as { __qelvoTest?: Record<string, unknown> };
-  (w.__qelvoTest ??= {}).live = { status: () => live.status() };
+/**
+ * Whether this build opens the stream. The end-to-end build does only when a
+ * test asks for it with `window.__qelvoTest.liveStream = true` before the app
+ * starts: an open stream never lets the page's network go idle, which many
+ * tests wait for. It then shows the stream's state as `__qelvoTest.live.status()`.
+ */
+export function liveEnabled(): boolean {
+  if (!config.testSeams) return true;
+  if (typeof window === 'undefined') return false;
+  const hooks = ((window as unknown as { __qelvoTest?: Record<string, unknown> }).__qelvoTest ??= {});
+  hooks.live = { status: () => live.status() };
+  return hooks.liveStream === true;
 }
