@@ -63,6 +63,8 @@ const envSchema = z.object({
   /** WeChat Open Platform mobile app credentials for binding withdrawal accounts. */
   WECHAT_APP_ID: z.string().optional().transform((v) => (v ? v : undefined)),
   WECHAT_APP_SECRET: z.string().optional().transform((v) => (v ? v : undefined)),
+  /** Origin of the WeChat web API (a local stand-in for tests and staging). */
+  WECHAT_API_URL: z.url().default('https://api.weixin.qq.com').transform((v) => v.replace(/\/+$/, '')),
   /** Folder for uploaded pictures (relative to server/); kept outside the code tree. */
   UPLOAD_DIR: z.string().min(1).default('data/uploads'),
   /** Largest accepted picture upload in bytes. */
@@ -88,6 +90,7 @@ export interface Config {
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   wechatAppId?: string | undefined;
   wechatAppSecret?: string | undefined;
+  wechatApiUrl: string;
   /** Absolute folder of uploaded pictures. */
   uploadDir: string;
   uploadMaxBytes: number;
@@ -121,6 +124,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: e.LOG_LEVEL,
     wechatAppId: e.WECHAT_APP_ID,
     wechatAppSecret: e.WECHAT_APP_SECRET,
+    wechatApiUrl: e.WECHAT_API_URL,
     uploadDir: resolveFromRoot(e.UPLOAD_DIR),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     liveHeartbeatMs: e.LIVE_HEARTBEAT_MS,
