@@ -1,6 +1,11 @@
 // The live event stream over a real socket: who receives what, the end of a
 // closed session's stream, and resuming after the last event id.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { testConfig } from '../src/config.ts';
 import { lastEventId, LIVE_PATH } from '../src/routes/live.ts';
 import { technicianIdByPhone } from '../src/services/accounts.ts';
 import { makeServer } from './helpers.ts';
@@ -203,6 +208,19 @@ describe('stream life', () => {
     expect(Number(stale.frames[1]!.id)).toBeGreaterThan(Number(stale.frames[0]!.id));
   });
 
+  it('one session holds at most two streams: a third closes the oldest', async () => {
+    const token = await s.signIn('13900000009');
+    const first = openStream(token);
+    await settle();
+    const second = openStream(token);
+    await settle();
+    const third = openStream(token);
+    streams.push(first, second, third);
+    await until(() => first.ended);
+    await settle();
+    expect([second.ended, third.ended]).toEqual([false, false]);
+  });
+
   it.each([
     ['12', 12],
     [' 7 ', 7],
@@ -213,5 +231,31 @@ describe('stream life', () => {
     [undefined, null],
   ])('Last-Event-ID %j reads as %j', (header, id) => {
     expect(lastEventId(header)).toBe(id);
+  });
+});
+
+describe('two server processes on one database file', () => {
+  it("a stream of one gets the other's events at its next heartbeat", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-live-'));
+    const config = testConfig({ dbFile: path.join(dir, 'db.sqlite'), liveHeartbeatMs: 100 });
+    const a = buildServer(config);
+    const b = buildServer(config);
+    try {
+      const url = await a.listen({ host: '127.0.0.1', port: 0 });
+      const session = await a.inject({ method: 'POST', url: '/dev/session', payload: { phone: '13900000001' } });
+      const token = (session.json() as { data: { token: string } }).data.token;
+      const res = await fetch(url + LIVE_PATH, { headers: { 'X-Token': token } });
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      await reader.read(); // the stream is open
+      const placed = await b.inject({ method: 'POST', url: '/dev/orders', payload: { phone: '13900000001' } });
+      const { sn } = (placed.json() as { data: { sn: string } }).data;
+      let text = '';
+      while (!text.includes(sn)) text += (await reader.read()).value ?? '';
+      await reader.cancel();
+    } finally {
+      await a.close();
+      await b.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

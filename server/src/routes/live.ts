@@ -144,7 +144,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     unsubscribe = source.onPublished(deliver);
     deliver();
     heartbeat = setInterval(() => {
-      if (caller()) write(': heartbeat\n\n');
+      if (!caller()) return;
+      write(': heartbeat\n\n');
+      // Events another server process wrote to the same database woke nobody here.
+      deliver();
     }, ctx.config.liveHeartbeatMs);
   });
 }
