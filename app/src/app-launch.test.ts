@@ -5,6 +5,8 @@ import {
   getNewVersion,
   offerFromQuery,
   onLaunch,
+  onLiveEvent,
+  onNoticeReceived,
   onNoticeTap,
   resetLaunch,
   subscribePush,
@@ -17,6 +19,9 @@ import { installFakeNav } from '@/platform/navigation/testing';
 import { parseUrl } from '@/platform/navigation/url';
 import { scriptedPush, type PushDriver } from '@/platform/push';
 import { ui } from '@/platform/ui';
+import { storage } from '@/platform/storage';
+import { live } from '@/platform/live';
+import { newOrderBanner } from '@/components/new-order-banner/banner';
 import { useSystemStore } from '@/store';
 
 /** A player whose position moves on while it plays, so a missing rewind shows. */
@@ -45,6 +50,8 @@ beforeEach(() => {
   useDevice(createFakeDevice({ platform: 'android', version: { version: '1.4.1', versionCode: 1041 } }));
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
   appver = vi.spyOn(globalData.api.common, 'appver');
+  // The stream itself is tested on its own; here it must not reach for a network.
+  vi.spyOn(live, 'start').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -76,6 +83,48 @@ describe('new-order sound on a notice tap', () => {
     expect(plays).toHaveLength(1);
     expect(error).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('new orders from the live stream', () => {
+  const order = (sn: string, over: Record<string, unknown> = {}) => ({
+    type: 'order',
+    id: '1',
+    data: { sn, status: '待接单', isNew: true, serviceItemName: '精油推拿', ...over },
+  });
+  afterEach(() => {
+    newOrderBanner.dismiss();
+    storage.remove('identity');
+    storage.remove('Token');
+  });
+
+  it('a technician gets the banner and one sound; the push notice of the same order adds nothing', () => {
+    const { p, plays } = fakePlayer();
+    useSoundPlayer(p);
+    storage.set('Token', 't');
+    storage.set('identity', 'tech');
+    onLiveEvent(order('L-1'));
+    expect(newOrderBanner.state).toMatchObject({ visible: true, count: 1, content: '您有新的订单：精油推拿' });
+    expect(plays).toHaveLength(1);
+    onNoticeReceived({ title: '新订单通知', content: '您有新的订单', sn: 'L-1' });
+    onLiveEvent(order('L-1'));
+    expect(newOrderBanner.state.count).toBe(1);
+    expect(plays).toHaveLength(1);
+  });
+
+  it.each([
+    ['a merchant', 'shop', order('L-2')],
+    ['a change of an order', 'tech', order('L-3', { isNew: false, status: '已取消' })],
+    ['an order placed at a later status', 'tech', order('L-4', { status: '待服务' })],
+    ['an application', 'tech', { type: 'application', id: '2', data: {} }],
+  ])('%s: no banner, no sound', (_name, identity, event) => {
+    const { p, plays } = fakePlayer();
+    useSoundPlayer(p);
+    storage.set('Token', 't');
+    storage.set('identity', identity);
+    onLiveEvent(event);
+    expect(newOrderBanner.state.visible).toBe(false);
+    expect(plays).toHaveLength(0);
   });
 });
 

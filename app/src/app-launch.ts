@@ -1,14 +1,16 @@
 // The launch handler and the application object's version check. The handler
 // runs once, when the app has been allowed to start: the silent version check,
-// the push subscriptions (the new-order sound), then the installed version
-// into the store.
+// the push subscriptions (the new-order sound), the live event stream, then
+// the installed version into the store.
 import { globalData } from '@/app-globals';
 import { BASE_URL, config } from '@/config';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio';
 import { device } from '@/platform/device';
 import { nav } from '@/platform/navigation';
 import { buildUrl } from '@/platform/navigation/url';
+import { createAnnouncer } from '@/components/new-order-banner/announce';
 import { newOrderBanner } from '@/components/new-order-banner/banner';
+import { live, liveEnabled, type LiveEvent } from '@/platform/live';
 import { push, type NoticeEvent, type PushService, type ReceivedNotice, type TransparentMessage } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
@@ -132,9 +134,8 @@ export function useSoundPlayer(p: AudioPlayer | null): void {
   player = p;
 }
 
-/** A tap on a notice: only "新订单通知" plays the sound, from the start each time. */
-export function onNoticeTap(event: NoticeEvent): void {
-  if (event.kind !== 'click' || event.title !== NEW_ORDER_TITLE) return;
+/** The new-order sound, from the start. */
+export function playNewOrderSound(): void {
   const p = soundPlayer();
   p.currentTime = 0;
   p.autoplay = true;
@@ -142,6 +143,15 @@ export function onNoticeTap(event: NoticeEvent): void {
   // A sound that cannot be loaded or played is not reported.
   p.play().catch(() => undefined);
 }
+
+/** A tap on a notice: only "新订单通知" plays the sound, from the start each time. */
+export function onNoticeTap(event: NoticeEvent): void {
+  if (event.kind !== 'click' || event.title !== NEW_ORDER_TITLE) return;
+  playNewOrderSound();
+}
+
+/** One announcement per new order, whether it came by push or by the live stream. */
+export const announcer = createAnnouncer({ banner: (content) => newOrderBanner.notify(content), sound: playNewOrderSound });
 
 /** A transparent message becomes a local notice as it stands; its tap goes through onNoticeTap. */
 export function onTransparentMessage(message: TransparentMessage, service: PushService = push): void {
@@ -156,7 +166,18 @@ export function onTransparentMessage(message: TransparentMessage, service: PushS
  */
 export function onNoticeReceived(notice: ReceivedNotice): void {
   if (notice.title !== NEW_ORDER_TITLE || !storage.get('Token')) return;
-  newOrderBanner.notify(notice.content);
+  announcer.fromPush(notice.content, notice.sn);
+}
+
+/**
+ * A new order of the signed-in technician from the live stream: the banner
+ * and the sound, unless its push notice was already announced.
+ */
+export function onLiveEvent(e: LiveEvent): void {
+  const { sn, status, isNew, serviceItemName } = e.data;
+  if (e.type !== 'order' || isNew !== true || status !== '待接单' || typeof sn !== 'string') return;
+  if (!storage.get('Token') || storage.get('identity') !== 'tech') return;
+  announcer.fromLive(sn, typeof serviceItemName === 'string' && serviceItemName ? `您有新的订单：${serviceItemName}` : '');
 }
 
 export function subscribePush(service: PushService = push): void {
@@ -189,6 +210,8 @@ export async function onLaunch(): Promise<void> {
     launched = true;
     if (hasInstalledPackage()) getNewVersion(0).catch((err) => console.error('version check failed', err));
     subscribePush();
+    live.subscribe(onLiveEvent);
+    if (liveEnabled()) live.start();
   }
   const system = useSystemStore();
   const { version, versionCode } = await device.installedVersion();

@@ -36,6 +36,10 @@ export const config = {
   serviceEmail: text(env.VITE_SERVICE_EMAIL, ''),
   shareLandingUrl: text(env.VITE_SHARE_LANDING_URL, ''),
   shareLogoUrl: text(env.VITE_SHARE_LOGO_URL, ''),
+  /** WeChat Open Platform app id of the mobile app (binding a withdrawal account); empty: no WeChat binding. */
+  wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
+  /** The iOS universal link registered with WeChat for the app (needed on iOS). */
+  wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
   /**
    * Show the first-start privacy prompt even where the platform is not Android
    * (the end-to-end build turns this on so the prompt can be tested in a browser).

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_EMAIL?: string;
   readonly VITE_SHARE_LANDING_URL?: string;
   readonly VITE_SHARE_LOGO_URL?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
   readonly VITE_FORCE_PRIVACY_PROMPT?: string;
   readonly VITE_SMS_COUNTDOWN?: string;
   readonly VITE_TEST_SEAMS?: string;

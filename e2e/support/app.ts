@@ -20,6 +20,7 @@ export function opPath(id: OpId): string {
   return route.url;
 }
 
+const BACKGROUND = new Set(['/common/appver', '/api/events']);
 const STATIC = /^\/(assets\/|e2e-assets\/|dev\/map\/|favicon|index\.html$|$)/;
 
 /**
@@ -32,8 +33,9 @@ export function watchBackend(page: Page): { requests: Request[]; paths(): string
     const url = new URL(req.url());
     const isFetch = req.resourceType() === 'xhr' || req.resourceType() === 'fetch';
     const isDocument = req.resourceType() === 'document';
-    // The launch's version check (/common/appver) runs at every start, whatever the screen.
-    if ((isFetch || (!isDocument && !STATIC.test(url.pathname))) && url.pathname !== '/common/appver') requests.push(req);
+    // The launch's version check (/common/appver) runs at every start, whatever the screen,
+    // and the live event stream (/api/events) stays open in the background.
+    if ((isFetch || (!isDocument && !STATIC.test(url.pathname))) && !BACKGROUND.has(url.pathname)) requests.push(req);
   });
   return { requests, paths: () => requests.map((r) => new URL(r.url()).pathname) };
 }

@@ -22,11 +22,29 @@ export function appDist(): string {
  * browser's date fixes the server's too); `options.staticDir` another app
  * build to serve (default: the run's test build).
  */
-export async function startServer(options: BuildOptions & { staticDir?: string } = {}): Promise<TestServer> {
-  const { staticDir = appDist(), ...build } = options;
-  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir }), build);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+export async function startServer(
+  options: BuildOptions & { staticDir?: string; dbFile?: string; port?: number } = {},
+): Promise<TestServer> {
+  const { staticDir = appDist(), dbFile = ':memory:', port = 0, ...build } = options;
+  const app = await buildServer(testConfig({ dev: true, dbFile, staticDir }), build);
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
   return { url: `http://127.0.0.1:${address.port}`, app };
+}
+
+/**
+ * Stops the server and starts a new one on the same address and database file
+ * (the server must have been started with `dbFile`): a restart as the app
+ * sees it. `server.app` is the new instance afterwards. `whileDown` runs
+ * between the two.
+ */
+export async function restartServer(server: TestServer, whileDown?: () => Promise<void>): Promise<void> {
+  const { dbFile, staticDir } = server.app.qelvo.config;
+  if (dbFile === ':memory:') throw new Error('restartServer needs a server started with a database file');
+  const port = Number(new URL(server.url).port);
+  await server.app.close();
+  await whileDown?.();
+  const next = await startServer({ dbFile, port, ...(staticDir ? { staticDir } : {}) });
+  server.app = next.app;
 }

@@ -20,6 +20,7 @@ import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addSecurityHeaders } from './http/headers.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
+import { sqliteEventSource } from './services/events.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
 import { mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
@@ -128,7 +129,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   };
   const app = Fastify(serverOptions);
   const db = prepareDatabase(config, now());
-  const ctx: AppContext = { config, db, now, log: app.log };
+  const ctx: AppContext = { config, db, now, log: app.log, events: sqliteEventSource(db, now) };
   app.decorate('qelvo', ctx);
 
   const sweep = () => {
@@ -198,7 +199,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Token', 'X-Client'],
+    allowedHeaders: ['Content-Type', 'X-Token', 'X-Client', 'Last-Event-ID'],
     maxAge: 600,
   });
 

@@ -63,6 +63,8 @@ const envSchema = z.object({
   /** WeChat Open Platform mobile app credentials for binding withdrawal accounts. */
   WECHAT_APP_ID: z.string().optional().transform((v) => (v ? v : undefined)),
   WECHAT_APP_SECRET: z.string().optional().transform((v) => (v ? v : undefined)),
+  /** Origin of the WeChat web API (a local stand-in for tests and staging). */
+  WECHAT_API_URL: z.url().default('https://api.weixin.qq.com').transform((v) => v.replace(/\/+$/, '')),
   /** Folder for uploaded pictures (relative to server/); kept outside the code tree. */
   UPLOAD_DIR: z.string().min(1).default('data/uploads'),
   /** Largest accepted picture upload in bytes. */
@@ -87,6 +89,8 @@ const envSchema = z.object({
   VITE_MAP_KEY: z.string().optional(),
   VITE_MAP_SCRIPT_URL: z.string().optional(),
   VITE_GEOCODER_URL: z.string().optional(),
+  /** Milliseconds between two heartbeats of a live event stream (the session is checked at each). */
+  LIVE_HEARTBEAT_MS: z.coerce.number().int().min(50).max(120_000).default(15_000),
 });
 
 /** The origin of an absolute http(s) address, or undefined for a relative one. */
@@ -137,6 +141,7 @@ export interface Config {
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   wechatAppId?: string | undefined;
   wechatAppSecret?: string | undefined;
+  wechatApiUrl: string;
   /** Absolute folder of uploaded pictures. */
   uploadDir: string;
   uploadMaxBytes: number;
@@ -146,6 +151,7 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Extra origins of the served app's map (Content-Security-Policy). */
   mapOrigins: string[];
+  liveHeartbeatMs: number;
 }
 
 function resolveFromRoot(p: string): string {
@@ -175,12 +181,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: e.LOG_LEVEL,
     wechatAppId: e.WECHAT_APP_ID,
     wechatAppSecret: e.WECHAT_APP_SECRET,
+    wechatApiUrl: e.WECHAT_API_URL,
     uploadDir: resolveFromRoot(e.UPLOAD_DIR),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadDailyBytes: e.UPLOAD_DAILY_BYTES,
     uploadStoreMaxBytes: e.UPLOAD_STORE_MAX_BYTES,
     trustProxy: trustProxy(e.TRUST_PROXY),
     mapOrigins: mapOrigins(e),
+    liveHeartbeatMs: e.LIVE_HEARTBEAT_MS,
   };
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { LiveEventSource } from './services/events.ts';
 
 export interface AppContext {
   config: Config;
@@ -10,6 +11,8 @@ export interface AppContext {
   /** Milliseconds since the epoch; tests pass their own clock to buildServer(). */
   now(): number;
   log: FastifyBaseLogger;
+  /** Where live events are published and read (see services/events.ts). */
+  events: LiveEventSource;
 }
 
 /** What a seed module gets besides the database. */

@@ -56,6 +56,8 @@ export type LocalNotice = TransparentMessage;
 export interface ReceivedNotice {
   title: string;
   content: string;
+  /** The order's serial when the notice carries one in its data (`sn`). */
+  sn?: string;
 }
 
 export interface PushService {
@@ -190,7 +192,7 @@ export function nativePush(
           if (!n) return;
           const m = transparentOf(n);
           if (m) messages.emit(m);
-          else received.emit({ title: titleOf(n), content: text(n.body) });
+          else received.emit({ title: titleOf(n), content: text(n.body), ...(text(n.data?.sn) ? { sn: text(n.data?.sn) } : {}) });
         });
       } catch (err) {
         console.warn('push: notice events unavailable', err);
@@ -297,8 +299,8 @@ export interface PushDriver {
   tap(notice: { title?: string }): void;
   /** A transparent message arrives. */
   message(m: { title?: string; content?: string; payload?: unknown }): void;
-  /** A notice arrives while the app is in the foreground. */
-  receive(n: { title?: string; content?: string }): void;
+  /** A notice arrives while the app is in the foreground (`sn`: the order it is about). */
+  receive(n: { title?: string; content?: string; sn?: string }): void;
   /** The local notices shown so far, in order. */
   readonly localNotices: LocalNotice[];
   /** The user taps local notice i (0 = the first shown). Returns false when there is none. */
@@ -318,7 +320,7 @@ export function scriptedPush(hooks: () => TestHooks): PushService {
   const driver: PushDriver = {
     tap: (n) => taps.emit({ kind: 'click', title: text(n?.title) }),
     message: (m) => messages.emit({ title: text(m?.title), content: text(m?.content), payload: m?.payload }),
-    receive: (n) => received.emit({ title: text(n?.title), content: text(n?.content) }),
+    receive: (n) => received.emit({ title: text(n?.title), content: text(n?.content), ...(n?.sn ? { sn: text(n.sn) } : {}) }),
     localNotices,
     tapLocal(i) {
       const n = localNotices[i];

@@ -43,8 +43,18 @@ let active: KeyValueStore =
 /** Keys that belong to one signed-in session: they go whenever the token is cleared. */
 export const SESSION_KEYS: readonly string[] = ['offlineCache'];
 
+const tokenListeners = new Set<() => void>();
+
+/** fn runs after each write of the session token (sign-in, sign-out); returns the unsubscribe. */
+export function onTokenChange(fn: () => void): () => void {
+  tokenListeners.add(fn);
+  return () => void tokenListeners.delete(fn);
+}
+
 function tokenCleared(key: string, value?: string): void {
-  if (key === 'Token' && !value) for (const k of SESSION_KEYS) active.remove(k);
+  if (key !== 'Token') return;
+  if (!value) for (const k of SESSION_KEYS) active.remove(k);
+  for (const fn of [...tokenListeners]) fn();
 }
 
 /** The app's store. Always read through this object, never cache values. */

@@ -13,6 +13,7 @@ import { applyStep, createOrder, ORDER_STATUSES, stepsTo, type OrderStatus } fro
 import { CUSTOMERS, reserveText, SERVICE_ITEMS } from '../db/seed/20_orders.ts';
 import { parseYuan, yuanToFen } from '../services/money.ts';
 import { chinaTime } from '../services/values.ts';
+import { orderChanged } from '../services/events.ts';
 
 const orderSchema = z.object({
   phone,
@@ -68,6 +69,7 @@ function place(ctx: AppContext, input: OrderInput, n: number) {
     const row = get<{ id: number; status: OrderStatus; service_code: string }>(ctx.db, 'SELECT id, status, service_code FROM orders WHERE id = ?', created.id)!;
     applyStep(ctx.db, now, row, step, actor, { reason: '客户取消', location: { lat: who.lat, lng: who.lng } });
   }
+  orderChanged(ctx, created.sn, true);
   return created;
 }
 

@@ -15,3 +15,4 @@ export * as techDetail from './techDetail.ts';
 export * as shopServices from './shopServices.ts';
 export * as wallet from './wallet.ts';
 export * as onboarding from './onboarding.ts';
+export * as live from './live.ts';

@@ -15,6 +15,7 @@ import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
 import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { Canvas, type Rgb } from '../services/canvas.ts';
+import { orderChanged } from '../services/events.ts';
 import { fenToYuan } from '../services/money.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
@@ -433,10 +434,13 @@ function stepHandlers<N extends StepName>(name: N, schema: z.ZodType<{ sn: strin
     handler({
       auth,
       body: schema,
-      handle: ({ db, now, caller, body }) => {
+      handle: (ctx) => {
+        const { db, now, caller, body } = ctx;
         const c = caller as Caller;
         const order = findOrder(db, c, body.sn);
-        return applyStep(db, now(), order, name, actorOf(c), body);
+        const answer = applyStep(db, now(), order, name, actorOf(c), body);
+        orderChanged(ctx, body.sn);
+        return answer;
       },
     }),
   );

@@ -6,6 +6,7 @@
 import type { AppContext } from '../context.ts';
 import { run, transaction } from '../db/index.ts';
 import { deleteExpiredCaptchas } from './captcha.ts';
+import { LIVE_EVENTS_KEEP_MS } from './events.ts';
 import { deleteUnreferencedUploads } from './files.ts';
 import { deleteOldFailures } from './lockout.ts';
 import { deleteExpiredSessions } from './sessions.ts';
@@ -24,7 +25,8 @@ export function housekeeping(ctx: AppContext): number {
       deleteExpiredSmsCodes(ctx) +
       deleteOldFailures(ctx) +
       deleteUnreferencedUploads(ctx) +
-      run(ctx.db, 'DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS).changes
+      run(ctx.db, 'DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS).changes +
+      ctx.events.prune(now - LIVE_EVENTS_KEEP_MS)
     );
   });
 }

@@ -4,6 +4,7 @@
 import type { AppContext } from '../context.ts';
 import { get, run, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
+import { applicationChanged } from './events.ts';
 
 export type JoinStatus = '未加入' | '审核中' | '已通过' | '已拒绝' | '已取消';
 export const JOIN_STATUSES: readonly JoinStatus[] = ['未加入', '审核中', '已通过', '已拒绝', '已取消'];
@@ -60,6 +61,7 @@ export function joinMerchant(ctx: AppContext, technicianId: number, typedCode: s
       now,
     );
     run(ctx.db, `UPDATE technicians SET merchant_id = ?, join_status = '审核中' WHERE id = ?`, merchant.id, technicianId);
+    applicationChanged(ctx, merchant.id, technicianId);
   });
 }
 
@@ -77,6 +79,7 @@ export function leaveMerchant(ctx: AppContext, technicianId: number, merchantId:
     if (state.join_status === '审核中') {
       run(ctx.db, `UPDATE technicians SET join_status = '已取消' WHERE id = ?`, technicianId);
       if (appId) run(ctx.db, `UPDATE join_applications SET status = '已取消', decided_at = ? WHERE id = ?`, now, appId);
+      applicationChanged(ctx, merchantId, technicianId);
     } else if (state.join_status === '已通过') {
       run(ctx.db, `UPDATE technicians SET join_status = '未加入', merchant_id = NULL, is_online = 0 WHERE id = ?`, technicianId);
       if (appId) run(ctx.db, `UPDATE join_applications SET status = '已解约', decided_at = ? WHERE id = ?`, now, appId);
@@ -119,6 +122,7 @@ export function decideApplication(
       );
       run(ctx.db, `UPDATE technicians SET join_status = '已拒绝' WHERE id = ?`, app.technician_id);
     }
+    applicationChanged(ctx, merchantId, app.technician_id);
     return app.technician_id;
   });
 }

@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { get, run, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
+import { applicationChanged } from './events.ts';
 import { PASS_SCORE, storedComparison, MSG_NO_AVATAR } from './face.ts';
 import { ownImagePath } from './files.ts';
 import { isIdCard } from './idcard.ts';
@@ -212,6 +213,7 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
         merchantId,
         now,
       );
+      applicationChanged(ctx, merchantId, tech.lastInsertRowid);
     }
     run(
       db,

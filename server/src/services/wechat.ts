@@ -3,7 +3,8 @@
 // and avatar. The exchange goes through a replaceable client:
 //
 // - production: the WeChat Open Platform web API (settings WECHAT_APP_ID and
-//   WECHAT_APP_SECRET); without both, binding is refused with a clear message;
+//   WECHAT_APP_SECRET; WECHAT_API_URL names a stand-in for tests); without
+//   both, binding is refused with a clear message;
 // - development and tests (QELVO_DEV=1, no app id set): a fake that maps the
 //   test codes below to accounts, so that a demo can bind without WeChat;
 // - a test may install its own client with `useWechatClient(ctx, client)`.
@@ -54,8 +55,14 @@ const unconfigured: WechatClient = {
 type Fetch = (url: string, init?: { signal?: AbortSignal }) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
 
 /** The WeChat Open Platform's OAuth exchange (mobile app sign-in), then the user's profile. */
-export function openPlatformClient(appId: string, appSecret: string, fetchFn: Fetch = fetch as unknown as Fetch): WechatClient {
-  const API = 'https://api.weixin.qq.com/sns';
+export function openPlatformClient(
+  appId: string,
+  appSecret: string,
+  fetchFn: Fetch = fetch as unknown as Fetch,
+  apiOrigin = 'https://api.weixin.qq.com',
+): WechatClient {
+  // The secret travels in the query, as the service asks; these addresses are never logged.
+  const API = `${apiOrigin}/sns`;
   async function call(path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
     const url = `${API}/${path}?${new URLSearchParams(params).toString()}`;
     let res;
@@ -99,7 +106,7 @@ export function wechatClient(ctx: AppContext): WechatClient {
   if (own) return own;
   const { wechatAppId, wechatAppSecret } = ctx.config;
   if (wechatAppId && wechatAppSecret) {
-    const client = openPlatformClient(wechatAppId, wechatAppSecret);
+    const client = openPlatformClient(wechatAppId, wechatAppSecret, undefined, ctx.config.wechatApiUrl);
     installed.set(ctx.db, client);
     return client;
   }

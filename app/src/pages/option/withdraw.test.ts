@@ -20,13 +20,19 @@ vi.mock('@/management-api', () => {
   });
   return { $apis: { tech: side('tech'), merchant: side('merchant'), common: { getWithdrawLimit: op('common.getWithdrawLimit') } } };
 });
-const wechatScript = vi.hoisted(() => ({ next: null as null | { code: string } | { error: string } }));
+const wechatScript = vi.hoisted(() => ({
+  next: null as null | { code: string } | { error: string },
+  /** A port to use instead of the scripted one (the plugin behind the port). */
+  port: null as null | import('@/platform/wechat').WechatPort,
+}));
 vi.mock('@/platform/wechat', async (orig) => {
   const real = await orig<typeof import('@/platform/wechat')>();
-  return { ...real, wechat: real.scriptedWechat(() => ({ get wechatAuth() { const n = wechatScript.next; wechatScript.next = null; return n; }, set wechatAuth(_v) {} })) };
+  const scripted = real.scriptedWechat(() => ({ get wechatAuth() { const n = wechatScript.next; wechatScript.next = null; return n; }, set wechatAuth(_v) {} }));
+  return { ...real, wechat: { service: () => (wechatScript.port ?? scripted).service() } };
 });
 
 const { createWithdrawScreen, readAmount } = await import('./withdraw');
+const { pluginWechat } = await import('@/platform/wechat');
 
 let ui: FakeUi;
 beforeEach(() => {
@@ -40,7 +46,10 @@ beforeEach(() => {
   answers.set('home.withdrawAccount', async () => ({ wechatAccount: { avatar: 'a.png', nickname: '晓雨', openId: 'o1' }, alipayAccount: null }));
   answers.set('common.getWithdrawLimit', async () => ({ lowestMoney: 10, highestMoney: 50000 }));
 });
-afterEach(() => useUi(vantUi));
+afterEach(() => {
+  useUi(vantUi);
+  wechatScript.port = null;
+});
 
 describe('withdrawal screen', () => {
   it('applies the three answers together and keeps what a failed load or an empty field left', async () => {
@@ -101,6 +110,32 @@ describe('withdrawal screen', () => {
     expect(ui.toasts.at(-1)).toBe('授权失败微信授权码无效');
     expect(codes).toEqual([{ code: 'wx-test-shop' }, { code: 'bad' }]);
     expect(calls.filter((c) => c.includes('.home.')).every((c) => c.startsWith('merchant.'))).toBe(true);
+  });
+
+  it.each([
+    ['the plugin hands out a code: it is bound', 'wx0123456789abcdef', null, '授权成功', [{ code: 'PLUGIN-CODE' }]],
+    ['the user refuses in WeChat', 'wx0123456789abcdef', { message: 'Authorization denied', code: '-4' }, '授权失败用户拒绝授权', []],
+    ['a build without an app id', '', null, '授权失败当前设备不支持微信授权', []],
+  ])('WeChat through the plugin: %s', async (_name, appId, rejection, toast, bound) => {
+    const codes: unknown[] = [];
+    answers.set('home.bindWechat', async (b) => (codes.push(b), '绑定成功'));
+    wechatScript.port = pluginWechat(
+      async () => ({
+        initialize: async () => {},
+        isInstalled: async () => ({ installed: true }),
+        auth: async (o) => {
+          if (rejection) throw Object.assign(new Error(rejection.message), { code: rejection.code });
+          return { code: 'PLUGIN-CODE', state: o.state };
+        },
+      }),
+      { appId, universalLink: '' },
+      'android',
+    );
+    const s = createWithdrawScreen();
+    s.findWechat();
+    await s.authorizeWechat();
+    expect(ui.toasts.at(-1)).toBe(toast);
+    expect(codes).toEqual(bound);
   });
 
   it.each([
