@@ -59,3 +59,30 @@ test('the check from an empty avatar: messages in order, a new avatar clears the
   await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('已认证');
   await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveAttribute('src', avatar!);
 });
+
+test('a comparison below the mark says so and asks for a new live photo', async ({ page, dev }) => {
+  await openApp(page, '/pages/login/index');
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByText('真人认证', { exact: true }).click();
+  await page.getByRole('button', { name: '更换头像' }).last().click();
+  await shoot(page);
+  await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/resources\/uploads\//);
+
+  // Every comparison scores 42 from here on.
+  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
+    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score: 42 });
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '拍照认证' }).last().click();
+  await shoot(page);
+  await expect(page.getByTestId('similarity')).toHaveText('42%');
+  await expect(page.getByRole('alert').filter({ hasText: '相似度' })).toHaveText('相似度42%，低于60%，未通过认证，请重新拍照');
+  await expect(page.getByRole('img', { name: '真人实拍' })).toHaveCount(0);
+  await expectScreenAccessible(page);
+  await page.screenshot({ path: test.info().outputPath('low-similarity.png') });
+
+  // The next attempt starts without the old notice.
+  await page.getByRole('button', { name: '拍照认证' }).last().click();
+  await expect(page.getByRole('dialog', { name: '拍照' })).toBeVisible();
+});
