@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from '../support/fixtures.ts';
 import { opPath } from '../support/app.ts';
+import type { DevClient } from '../support/dev.ts';
 import { confirmCrop, expectScreenAccessible, fakeCamera, toast } from '../fixtures/onboarding.ts';
 
 test.use(fakeCamera);
@@ -15,6 +16,15 @@ async function shoot(page: Page): Promise<void> {
   await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
   await camera.getByRole('button', { name: '拍摄' }).click();
   await confirmCrop(page);
+}
+
+/** Every comparison from here on scores `score`. */
+async function scoreEveryComparison(page: Page, dev: DevClient, score: number): Promise<void> {
+  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
+    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score });
+    await route.continue();
+  });
 }
 
 test('the check from an empty avatar: messages in order, a new avatar clears the result, a pass is handed back', async ({ page, dev }) => {
@@ -31,12 +41,7 @@ test('the check from an empty avatar: messages in order, a new avatar clears the
   await expect(toast(page, '请上传头像')).toBeVisible();
   await expect(page.getByRole('img', { name: '真人实拍' })).toHaveAttribute('src', /\/resources\/uploads\//);
 
-  // Every comparison scores 95 from here on.
-  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
-    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score: 95 });
-    await route.continue();
-  });
+  await scoreEveryComparison(page, dev, 95);
   // A new avatar: the live photo taken for no avatar no longer counts.
   await page.getByRole('button', { name: '更换头像' }).last().click();
   await shoot(page);
@@ -68,12 +73,7 @@ test('a comparison below the mark says so and asks for a new live photo', async 
   await shoot(page);
   await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/resources\/uploads\//);
 
-  // Every comparison scores 42 from here on.
-  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
-    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score: 42 });
-    await route.continue();
-  });
+  await scoreEveryComparison(page, dev, 42);
   await page.getByRole('button', { name: '拍照认证' }).last().click();
   await shoot(page);
   await expect(page.getByTestId('similarity')).toHaveText('42%');
