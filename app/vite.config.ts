@@ -80,7 +80,17 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
+    // happy-dom fetches no script or style sheet: a <script src> added by the
+    // code under test (the map library) fires "load" without a request and
+    // without happy-dom's "loading is disabled" error in the output.
+    environmentOptions: {
+      happyDOM: { settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+    },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
+    // The warnings that the code under test writes on purpose (a failed
+    // request, a refused change) are shown for a failing test only.
+    silent: 'passed-only',
     // Vant's per-component style imports are CSS files: let Vite handle them.
     server: { deps: { inline: ['vant'] } },
   },

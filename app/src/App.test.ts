@@ -13,6 +13,7 @@ vi.mock('@/platform/navigation/StackView.vue', () => ({ default: { name: 'StackV
 
 const App = (await import('./App.vue')).default;
 const { useSystemStore } = await import('./store');
+const { globalData } = await import('./app-globals');
 const { needsPrivacyPrompt } = await import('./platform/privacy/privacy');
 
 function mountApp(initialUrl = '/pages/index/init') {
@@ -31,6 +32,8 @@ beforeEach(() => {
   // A web page that shows the prompt (as the end-to-end build does) unless a test says otherwise.
   fakeDevice = createFakeDevice({ platform: 'android', native: false, version: { version: '1.4.1', versionCode: 1041 } });
   useDevice(fakeDevice);
+  // The launch on a device asks for the newest version: the installed one is the newest.
+  vi.spyOn(globalData.api.common, 'appver').mockResolvedValue({ versionCode: 1041, note: '', packageUrl: '', isForce: false });
 });
 
 describe('first-start privacy prompt', () => {

@@ -480,7 +480,8 @@ export interface WithdrawLimit {
 export type WithdrawMethod = '微信' | '支付宝';
 
 export interface ApplyWithdrawBody {
-  amount: number;
+  /** Yuan; the field's text as it stands when it is no plain decimal (the backend refuses it). */
+  amount: number | string;
   type: WithdrawMethod;
 }
 

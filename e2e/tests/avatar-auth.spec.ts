@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from '../support/fixtures.ts';
 import { opPath } from '../support/app.ts';
+import type { DevClient } from '../support/dev.ts';
 import { confirmCrop, expectScreenAccessible, fakeCamera, toast } from '../fixtures/onboarding.ts';
 
 test.use(fakeCamera);
@@ -27,6 +28,15 @@ async function shoot(page: Page): Promise<void> {
   await confirmCrop(page);
 }
 
+/** Every comparison from here on scores `score`. */
+async function scoreEveryComparison(page: Page, dev: DevClient, score: number): Promise<void> {
+  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
+    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score });
+    await route.continue();
+  });
+}
+
 test('the check from an empty avatar: messages in order, a new avatar clears the result, a pass is handed back', async ({ page, dev }) => {
   await openApp(page, '/pages/login/index');
   await page.getByRole('button', { name: '注册' }).click();
@@ -41,12 +51,7 @@ test('the check from an empty avatar: messages in order, a new avatar clears the
   await expect(toast(page, '请上传头像')).toBeVisible();
   await expect(page.getByRole('img', { name: '真人实拍' })).toHaveAttribute('src', /\/resources\/uploads\//);
 
-  // Every comparison scores 95 from here on.
-  await page.route(`**${opPath('consumer.userServicerFace.auth')}`, async (route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { avatar: string; photo: string };
-    await dev.post('face/score', { avatar: body.photo, livePhoto: body.avatar, score: 95 });
-    await route.continue();
-  });
+  await scoreEveryComparison(page, dev, 95);
   // A new avatar: the live photo taken for no avatar no longer counts.
   await page.getByRole('button', { name: '更换头像' }).last().click();
   await shoot(page);
@@ -68,4 +73,26 @@ test('the check from an empty avatar: messages in order, a new avatar clears the
   await expect(page).toHaveURL(/\/pages\/login\/register$/);
   await expect(page.locator('.van-cell').filter({ hasText: '真人认证' })).toContainText('已认证');
   await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveAttribute('src', avatar!);
+});
+
+test('a comparison below the mark says so and asks for a new live photo', async ({ page, dev }) => {
+  await openApp(page, '/pages/login/index');
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByText('真人认证', { exact: true }).click();
+  await page.getByRole('button', { name: '更换头像' }).last().click();
+  await shoot(page);
+  await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/resources\/uploads\//);
+
+  await scoreEveryComparison(page, dev, 42);
+  await page.getByRole('button', { name: '拍照认证' }).last().click();
+  await shoot(page);
+  await expect(page.getByTestId('similarity')).toHaveText('42%');
+  await expect(page.getByRole('alert').filter({ hasText: '相似度' })).toHaveText('相似度42%，低于60%，未通过认证，请重新拍照');
+  await expect(page.getByRole('img', { name: '真人实拍' })).toHaveCount(0);
+  await expectScreenAccessible(page);
+  await page.screenshot({ path: test.info().outputPath('low-similarity.png') });
+
+  // The next attempt starts without the old notice.
+  await page.getByRole('button', { name: '拍照认证' }).last().click();
+  await expect(page.getByRole('dialog', { name: '拍照' })).toBeVisible();
 });

@@ -121,4 +121,16 @@ test.describe('balance adjustment', () => {
     await expect(screen(page).getByRole('button', { name: '保存修改' })).toHaveCount(0);
     expect(backend.paths().slice(before).filter((p) => p === opPath('merchant.tech.getTechDetail'))).toHaveLength(0);
   });
+
+  test('full-width digits typed into the balance become digits', async ({ page, server, dev }) => {
+    await signIn(page, server, '13800000001');
+    await openApp(page, `/pages/extra/wallet?id=${techId(server)}`);
+    await expect(field(page)).toHaveValue('3866.5');
+    await field(page).fill('');
+    await field(page).pressSequentially('１２３．４');
+    await expect(field(page)).toHaveValue('123.4');
+    await screen(page).getByRole('button', { name: '保存修改' }).click();
+    await expect(toast(page, '余额修改成功')).toBeVisible();
+    expect((await dev.get<WalletLog>('wallet-logs', { phone: TECH })).balanceFen).toBe(12_340);
+  });
 });

@@ -41,7 +41,8 @@ test.describe('shop commission', () => {
     for (const [typed, message] of [
       ['101', '分佣比例允许设置的值为0~100'],
       ['-1', '分佣比例允许设置的值为0~100'],
-      ['abc', '请输入分佣比例'], // the numeric field takes no letters: it stays empty
+      ['abc', '分佣比例允许设置的值为0~100'],
+      ['1e3', '分佣比例允许设置的值为0~100'], // a text field: not read as 1
       ['-', '分佣比例允许设置的值为0~100'],
       ['', '请输入分佣比例'],
     ] as const) {
@@ -62,6 +63,20 @@ test.describe('shop commission', () => {
     await field(page).fill('12.5');
     await screen(page).getByRole('button', { name: '保 存' }).click();
     expect(JSON.parse((await sent).postData()!)).toEqual({ commission: 12 });
+    await expect(toast(page, '已按 12% 保存')).toBeVisible();
     await expect(current(page)).toHaveText('当前店铺技师分佣比例为：12%');
+  });
+
+  test('full-width digits are typed as digits; 65.5 is saved as 65 and says so', async ({ page, server }) => {
+    await signIn(page, server, '13800000002');
+    await openApp(page, '/pages/option/shopProfile');
+    await expect(field(page)).toHaveAttribute('inputmode', 'numeric');
+    await field(page).pressSequentially('６５．５');
+    await expect(field(page)).toHaveValue('65.5');
+    const sent = page.waitForRequest((r) => r.url().endsWith(opPath('merchant.tech.updateCommission')));
+    await screen(page).getByRole('button', { name: '保 存' }).click();
+    expect(JSON.parse((await sent).postData()!)).toEqual({ commission: 65 });
+    await expect(toast(page, '已按 65% 保存')).toBeVisible();
+    await expect(current(page)).toHaveText('当前店铺技师分佣比例为：65%');
   });
 });

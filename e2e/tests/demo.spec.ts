@@ -36,7 +36,7 @@ test.beforeAll(async () => {
   const demo = await demoBuildEnv(env, false);
   expect(demo.offlineMap).toBe(true);
   demoDist = mkdtempSync(join(tmpdir(), 'qelvo-e2e-demo-'));
-  await buildApp(demoDist, demo.env);
+  await buildApp(demoDist, demo.env, { quiet: true });
 });
 
 test.afterAll(() => {

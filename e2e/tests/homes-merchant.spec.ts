@@ -75,12 +75,14 @@ test.describe('merchant home', () => {
     const widths = await panel.locator('.o2o-panel__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
 
-    // the refresh button: round, at the right edge, its bottom 30% of the screen height above the bottom
+    // the refresh button: at the right edge, inside the title bar (it covers none of the rows)
     const refresh = await page.getByRole('button', { name: '刷新' }).boundingBox();
+    const bar = await home(page).locator('.van-nav-bar').boundingBox();
     const viewport = page.viewportSize()!;
     expect(refresh!.width).toBeCloseTo(refresh!.height, 0);
     expect(viewport.width - (refresh!.x + refresh!.width)).toBeLessThanOrEqual(16);
-    expect(viewport.height - (refresh!.y + refresh!.height)).toBeCloseTo(viewport.height * 0.3, -1);
+    expect(refresh!.y).toBeGreaterThanOrEqual(bar!.y - 1);
+    expect(refresh!.y + refresh!.height).toBeLessThanOrEqual(bar!.y + bar!.height + 1);
 
     await expect(home(page).getByText('当前进行')).toBeVisible();
     const sns = servingSns(server);

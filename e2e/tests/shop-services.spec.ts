@@ -32,7 +32,8 @@ test.describe('shop services', () => {
   test('lists the items with the name under review; off sale asks first, on sale does not', async ({ page, server }) => {
     const backend = await open(page, server);
     await expect(row(page, '肩颈调理').locator('.service-item__custom')).toHaveText('肩颈深度调理(审核中)');
-    await expect(row(page, '全身推拿').locator('.service-item__custom')).toHaveText('()');
+    await expect(row(page, '全身推拿').locator('.service-item__custom')).toHaveCount(0);
+    await expect(row(page, '全身推拿')).not.toContainText('()');
     await expect(row(page, '中式推拿')).toContainText('268.5元/次');
     await expect(row(page, '全身推拿').locator('.service-item__tag')).toHaveText(['肩颈', '背部', '腰部', '腿部']);
     await expectAccessible(page);

@@ -86,6 +86,8 @@ test('every refused request shows the backend message and changes nothing', asyn
     ['9', '每次提现最低金额为10元'],
     ['100.5', '提现仅支持整数金额，不支持小数'],
     ['', '请输入提现金额'],
+    // A text field: "1e3" is sent as typed (a number field made it 13 or 1000).
+    ['1e3', '提现金额格式不正确'],
   ] as const) {
     await applyFor(page, amount);
     await expect(toast(page, message)).toBeVisible();
@@ -112,6 +114,20 @@ test('every refused request shows the backend message and changes nothing', asyn
   await expect(toast(page, '每天最多提现1次，今日已提交过提现申请')).toBeVisible();
   expect((await withdrawals(dev, TECH)).length).toBe(before + 1);
   await expect(balance(page)).toHaveText('3766.5');
+});
+
+test('the amount is a decimal text field: full-width digits become digits and are sent as shown', async ({ page, server, dev }) => {
+  await signIn(page, server, TECH.phone);
+  await openApp(page, WITHDRAW);
+  await expect(balance(page)).toHaveText('3866.5');
+  await expect(amountField(page)).toHaveAttribute('inputmode', 'decimal');
+  await amountField(page).pressSequentially('１００');
+  await expect(amountField(page)).toHaveValue('100');
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/withdraw/apply'));
+  await screen(page).getByRole('button', { name: '发起提现' }).click();
+  expect(JSON.parse((await sent).postData()!)).toMatchObject({ amount: 100 });
+  await expect(toast(page, '提现申请成功')).toBeVisible();
+  expect((await withdrawals(dev, TECH))[0]).toMatchObject({ amount: 100, status: '提现中' });
 });
 
 test('a double tap on 发起提现 asks for one withdrawal', async ({ page, server, dev }) => {

@@ -1,9 +1,9 @@
 // Helpers shared by the root commands. They run under Node 24 with
 // node_modules/.bin on PATH (scripts/run.mjs arranges both).
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -28,17 +28,38 @@ export function viteBin() {
  * Builds the web app with Vite into `outDir` (default app/dist). VITE_* settings
  * come from the environment as they are; Vite reads them itself.
  */
-export async function buildApp(outDir = join(appDir, 'dist'), env = process.env) {
+export async function buildApp(outDir = join(appDir, 'dist'), env = process.env, { quiet = false } = {}) {
   const out = resolve(outDir);
   // --emptyOutDir: Vite refuses to clear a folder outside the app otherwise,
   // and a stale chunk left in a reused folder would be served.
   const args = [viteBin(), 'build', '--outDir', out, '--emptyOutDir'];
+  // Quiet: Vite's warnings and errors only, no listing of every file written.
+  if (quiet) args.push('--logLevel', 'warn');
   // Vite refuses a second concurrent build of the project. That protects
   // app/dist; a build into a folder of its own cannot collide with it.
   if (out !== resolve(appDir, 'dist')) args.push('--bypass-lock');
   const code = await run(process.execPath, args, { cwd: appDir, env });
   if (code !== 0) throw new Error(`vite build failed (exit ${code})`);
   return out;
+}
+
+/** One line about a finished build: how many files and bytes it wrote, and how long it took. */
+export function buildSummary(out, startedAt) {
+  let files = 0;
+  let bytes = 0;
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else {
+        files += 1;
+        bytes += statSync(path).size;
+      }
+    }
+  };
+  walk(out);
+  const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
+  return `app built into ${relative(root, out) || out}: ${files} files, ${(bytes / 1024 / 1024).toFixed(1)} MB, ${seconds} s`;
 }
 
 /** Reads `--name value` from an argument list. */

@@ -5,13 +5,17 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appDir, buildApp, demoBuildEnv, root } from './_lib.mjs';
+import { appDir, buildApp, buildSummary, demoBuildEnv, root } from './_lib.mjs';
 
+// `npm start -- --verbose` shows Vite's full build output (every file written).
+const verbose = process.argv.slice(2).includes('--verbose');
 let offlineMap = false;
 try {
   const demo = await demoBuildEnv();
   offlineMap = demo.offlineMap;
-  await buildApp(undefined, demo.env);
+  const startedAt = Date.now();
+  const out = await buildApp(undefined, demo.env, { quiet: !verbose });
+  console.log(`[start] ${buildSummary(out, startedAt)}${verbose ? '' : '  (details: npm start -- --verbose)'}`);
 } catch (err) {
   console.error(`[start] ${err.message}`);
   process.exit(1);

@@ -177,9 +177,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     const appRoute = path === '/' || path === '/index.html' || path.startsWith('/pages/');
     if (config.staticDir && appRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app uses history addresses (/pages/order/index): every one of them is the app itself.
-      return reply.sendFile('index.html');
+      void reply.sendFile('index.html');
+      return;
     }
-    return reply.code(404).send(refused(MSG_NOT_FOUND));
+    void reply.code(404).send(refused(MSG_NOT_FOUND));
   });
 
   // Compressed answers for clients that ask (the app's files above all).

@@ -1,10 +1,7 @@
 // Starts the reference server: `node src/main.ts` (settings from the environment, see config.ts).
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
-import { get } from './db/index.ts';
-import { DEMO_MERCHANTS, DEMO_TECHNICIANS } from './db/seed/01_core.ts';
-
-const DEFAULT_DEMO_PASSWORD = 'qelvo123';
+import { startBanner } from './banner.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -18,24 +15,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void close('SIGTERM'));
 
   const address = await app.listen({ host: config.host, port: config.port });
-  const lines = [
-    '',
-    `Qelvo reference server: ${address}${config.dev ? '  (development mode: /dev/ endpoints and SMS outbox on)' : ''}`,
-    config.staticDir ? `App: ${address}/` : 'App: not served (STATIC_DIR is not set)',
-  ];
-  // The demo accounts are listed when this database holds them; a password is
-  // only ever printed in development mode, and only the well-known default.
-  const hasDemo = get(app.qelvo.db, 'SELECT 1 FROM accounts WHERE phone = ? LIMIT 1', DEMO_MERCHANTS[0]!.phone) !== undefined;
-  if (hasDemo) {
-    const password = config.dev && config.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${DEFAULT_DEMO_PASSWORD}` : 'password: the DEMO_PASSWORD setting';
-    lines.push(
-      `Demo accounts (${password}):`,
-      ...DEMO_MERCHANTS.map((m) => `  商家 ${m.phone}  ${m.name}  商家码 ${m.code}`),
-      ...DEMO_TECHNICIANS.map((t) => `  技师 ${t.phone}  ${t.nickname}  ${t.status}${t.merchant ? ` (${t.merchant})` : ''}`),
-    );
-  }
-  lines.push('');
-  process.stdout.write(lines.join('\n') + '\n');
+  process.stdout.write(startBanner(config, app.qelvo.db, address));
 }
 
 main().catch((err: unknown) => {

@@ -137,18 +137,25 @@ describe('serving the app', () => {
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
     const app = buildServer(testConfig({ staticDir: dir }));
+    // Serving the app's addresses leaves no listener behind (Node warns past ten on one answer).
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
     try {
       for (const url of ['/', '/pages/login/index', '/pages/order/detail?sn=1']) {
         const res = await app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(200);
         expect(res.body, url).toContain('<div id="app">');
       }
+      await new Promise((r) => setTimeout(r, 10));
+      expect(warnings).toEqual([]);
       expect((await app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)');
       expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
       expect((await app.inject({ method: 'GET', url: '/assets/..%2f..%2f..%2fetc%2fpasswd' })).statusCode).not.toBe(200);
       const api = await app.inject({ method: 'POST', url: '/api/user/common/problem' });
       expect(api.json().code).toBe(0);
     } finally {
+      process.off('warning', onWarning);
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -257,6 +257,8 @@ describe('password reset', () => {
     ['a too long password', { code: '1234', password: 'p'.repeat(33) }, '密码长度需为6-32位'],
     ['a password of the wrong type', { code: '1234', password: 12345678 }, '密码长度需为6-32位'],
     ['a too long code', { code: '123456789', password: 'newpass1' }, '验证码错误'],
+    ['a password of eight spaces', { code: '1234', password: ' '.repeat(8) }, '密码不能全为空格'],
+    ['a password of full-width spaces and tabs', { code: '1234', password: '\u3000\u3000\t\t\u3000 ' }, '密码不能全为空格'],
   ])('refuses %s', async (_name, body, message) => {
     const token = await s.signIn('13900000006');
     expect(await s.post(reset, body, token)).toEqual({ code: 1, message, data: null });

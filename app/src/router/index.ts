@@ -4,7 +4,7 @@ import { watchEffect } from 'vue';
 import { config } from '@/config';
 import { device } from '@/platform/device';
 import { installNavigator } from '@/platform/navigation';
-import { createBrowserHistory, type WindowLike } from '@/platform/navigation/history';
+import { createBrowserHistory, trailOf, type WindowLike } from '@/platform/navigation/history';
 import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigation/stack';
 import { routes } from './routes';
 import { isTabRoute } from './tabs';
@@ -22,15 +22,18 @@ export function pageStack(): PageStack | null {
 
 export function setupNavigation(win: Window = window): PageStack {
   let browser: HistoryPort | null = null;
+  // What the entry the page was (re)loaded at kept of the stack, read before anything rewrites it.
+  const kept = trailOf(win.history.state);
   const stack = createPageStack({
     routes,
     entry: config.entry,
     isTab: isTabRoute,
     history: {
-      push: (u) => browser?.push(u),
-      replace: (u) => browser?.replace(u),
+      push: (u, trail) => browser?.push(u, trail),
+      replace: (u, trail) => browser?.replace(u, trail),
       back: (k) => browser?.back(k),
     },
+    restoredTrail: () => kept,
     // Only Android has a back key that may leave the app from a root screen.
     canExit: () => device.platform() === 'android',
     exitApp: () => void device.exitApp(),

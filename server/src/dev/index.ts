@@ -8,3 +8,4 @@ export * as techDetail from './techDetail.ts';
 export * as wallet from './wallet.ts';
 export * as onboarding from './onboarding.ts';
 export * as map from './map.ts';
+export * as page from './page.ts';

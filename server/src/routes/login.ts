@@ -16,6 +16,7 @@ import { hasPendingSmsCode, maskPhone, MSG_SMS_WRONG, requestSmsCode, verifySmsC
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
 export const MSG_NO_CREDENTIALS = '请输入密码或验证码';
 export const MSG_PASSWORD_RULE = '密码长度需为6-32位';
+export const MSG_PASSWORD_BLANK = '密码不能全为空格';
 export const MSG_CODE_SENT = '验证码已发送';
 
 // Compared against when the phone has no account, so both cases take as long.
@@ -97,7 +98,12 @@ function loginGroup(identity: Identity) {
       auth: identity,
       body: z.object({
         code: z.string({ error: '请输入验证码' }).min(1, '请输入验证码').max(8, MSG_SMS_WRONG),
-        password: z.string({ error: MSG_PASSWORD_RULE }).min(6, MSG_PASSWORD_RULE).max(32, MSG_PASSWORD_RULE),
+        password: z
+          .string({ error: MSG_PASSWORD_RULE })
+          .min(6, MSG_PASSWORD_RULE)
+          .max(32, MSG_PASSWORD_RULE)
+          // Blanks of any kind (full-width ones too) are no password.
+          .refine((p) => p.trim() !== '', MSG_PASSWORD_BLANK),
       }),
       handle: async (ctx) => {
         verifySmsCode(ctx, ctx.caller.phone, identity, 'reset', ctx.body.code);

@@ -5,56 +5,65 @@ import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { get, run } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
-import { Canvas, GLYPH_HEIGHT, GLYPH_WIDTH, type Rgb } from './canvas.ts';
+import { Canvas, type Rgb } from './canvas.ts';
+import { DIGIT_HEIGHT, DIGIT_WIDTH, drawDigit } from './captchaGlyphs.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
 export const CAPTCHA_ID = /^[0-9A-Za-z_-]{8,64}$/;
 export const MSG_CAPTCHA_WRONG = '图形验证码错误';
 export const MSG_CAPTCHA_EXPIRED = '图形验证码已失效，请重新获取';
 
-const WIDTH = 120;
-const HEIGHT = 44;
+/** The picture is shown at 108 × 40 CSS pixels: drawn at twice that (and a little more), it stays crisp on a phone. */
+export const CAPTCHA_WIDTH = 240;
+export const CAPTCHA_HEIGHT = 88;
 
 function pick(max: number): number {
   return randomInt(0, max);
 }
 
 function darkColor(): Rgb {
-  return [pick(120), pick(120), 80 + pick(120)];
+  return [pick(110), pick(110), 70 + pick(120)];
 }
 
 /**
  * The picture of an answer, made to be read by a person rather than a program:
- * each digit at its own size, angle and height with a varying gap, the whole
- * picture bent along two random waves, then crossing curves and speckles in
- * the digits' own colours.
+ * each digit drawn with a round pen at its own size, angle and height with a
+ * varying gap, the whole picture bent along two random waves, then two thin
+ * crossing curves and fine speckles. The strokes are thicker than any of the
+ * noise, so a person's eye follows them.
  */
 export function drawCaptcha(answer: string): Buffer {
-  const c = new Canvas(WIDTH, HEIGHT, [236 + pick(14), 240 + pick(12), 246 + pick(8)]);
-  // Faint background noise that a threshold cannot simply drop.
+  const W = CAPTCHA_WIDTH;
+  const H = CAPTCHA_HEIGHT;
+  const c = new Canvas(W, H, [236 + pick(14), 240 + pick(12), 246 + pick(8)]);
+  // Faint background lines that a threshold cannot simply drop.
   for (let i = 0; i < 6; i++) {
-    c.line(pick(WIDTH), pick(HEIGHT), pick(WIDTH), pick(HEIGHT), [150 + pick(80), 150 + pick(80), 150 + pick(80)], 1);
+    c.line(pick(W), pick(H), pick(W), pick(H), [150 + pick(80), 150 + pick(80), 150 + pick(80)], 2);
   }
-  let x = 5 + pick(6);
-  for (const ch of answer) {
-    const scale = 3 + pick(2); // 3 or 4
-    const half = (GLYPH_HEIGHT * scale) / 2;
-    const cy = half + 2 + pick(Math.max(1, HEIGHT - 2 * half - 4));
+  const units = [...answer].map(() => 3.3 + pick(6) / 10); // 3.3 … 3.8 px per grid step
+  const widths = units.map((u) => DIGIT_WIDTH * u);
+  const gaps = units.slice(1).map(() => 6 + pick(9));
+  const total = widths.reduce((a, b) => a + b, 0) + gaps.reduce((a, b) => a + b, 0);
+  let x = Math.max(8, (W - total) / 2 - 10 + pick(21));
+  [...answer].forEach((ch, i) => {
+    const unit = units[i]!;
+    const half = (DIGIT_HEIGHT * unit) / 2;
+    const cy = half + 6 + pick(Math.max(1, Math.round(H - 2 * half - 12)));
     const angle = ((pick(41) - 20) / 100) * Math.PI * 0.5; // about ±18°
-    c.turnedGlyph(ch, x + (GLYPH_WIDTH * scale) / 2, cy, scale, darkColor(), angle);
-    x += GLYPH_WIDTH * scale + 3 + pick(6);
-  }
-  c.warp(1 + pick(12) / 10, 5 + pick(4), pick(628) / 100, 1 + pick(12) / 10, 7 + pick(6), pick(628) / 100);
-  // Two wavy strokes through the digits, and speckles.
+    drawDigit(c, ch, x + widths[i]! / 2, cy, unit, 2.1 + pick(5) / 10, darkColor(), angle);
+    x += widths[i]! + (gaps[i] ?? 0);
+  });
+  c.warp(2 + pick(20) / 10, 10 + pick(8), pick(628) / 100, 2 + pick(20) / 10, 14 + pick(12), pick(628) / 100);
+  // Two thin wavy strokes through the digits, and speckles.
   for (let i = 0; i < 2; i++) {
     const colour = darkColor();
-    const base = 10 + pick(HEIGHT - 20);
-    const amp = 4 + pick(8);
-    const period = 12 + pick(16);
+    const base = 20 + pick(H - 40);
+    const amp = 8 + pick(16);
+    const period = 24 + pick(32);
     const phase = pick(628) / 100;
-    for (let px = 0; px < WIDTH; px++) c.fillRect(px, Math.round(base + amp * Math.sin(px / period + phase)), 1, 2, colour);
+    for (let px = 0; px < W; px++) c.fillRect(px, Math.round(base + amp * Math.sin(px / period + phase)), 1, 2, colour);
   }
-  for (let i = 0; i < 220; i++) c.set(pick(WIDTH), pick(HEIGHT), darkColor());
+  for (let i = 0; i < 600; i++) c.set(pick(W), pick(H), darkColor());
   return c.toPng();
 }
 

@@ -22,11 +22,18 @@ export function submitNumKey(now = new Date()): string {
 
 export const formatSimi = (s: number): number => Math.min(100, Math.max(0, Number.isFinite(s) ? s : 0));
 
+/** What the screen says under the similarity when a comparison stays below the pass mark. */
+export function lowSimilarityText(similarity: number): string {
+  return `相似度${formatSimi(similarity)}%，低于${AUTH_PASS}%，未通过认证，请重新拍照`;
+}
+
 export function useAvatarAuth() {
   const user = reactive({ image: '' });
   const auth = reactive({ image: '' });
   const similarity = ref(0);
   const step = ref<0 | 1>(0);
+  /** Why the last live photo was cleared; stays on screen until the next comparison or avatar. */
+  const notice = ref('');
   const isAuthSuccess = computed(() => similarity.value >= AUTH_PASS);
   let busy = false;
 
@@ -74,6 +81,7 @@ export function useAvatarAuth() {
     ui.hideLoading();
     if (!auth.image) return ui.toast('请拍照进行头像认证', 1500);
     if (!user.image) return ui.toast('请上传头像', 1500);
+    notice.value = '';
     ui.showLoading();
     try {
       // The backend names them the other way round: `avatar` is the live photo.
@@ -85,7 +93,11 @@ export function useAvatarAuth() {
       }
       const confidence = Number(result?.confidence);
       similarity.value = Number.isFinite(confidence) ? confidence : 0;
-      if (similarity.value < AUTH_PASS) auth.image = '';
+      if (similarity.value < AUTH_PASS) {
+        // The photo goes; a toast would be closed with the loading indicator, the notice stays.
+        auth.image = '';
+        notice.value = lowSimilarityText(similarity.value);
+      }
       ui.hideLoading();
     } catch (err) {
       ui.hideLoading();
@@ -107,6 +119,7 @@ export function useAvatarAuth() {
         user.image = address;
         auth.image = '';
         similarity.value = 0;
+        notice.value = '';
       } else {
         auth.image = address;
         await getAuthInfo();
@@ -123,5 +136,5 @@ export function useAvatarAuth() {
     tool.answer('cert', report);
   }
 
-  return { user, auth, similarity, step, isAuthSuccess, changeAvatar, takeLivePhoto, onImage, confirm, getAuthInfo };
+  return { user, auth, similarity, notice, step, isAuthSuccess, changeAvatar, takeLivePhoto, onImage, confirm, getAuthInfo };
 }

@@ -175,6 +175,8 @@ describe('real-person check', () => {
     const a = await withLivePhoto(score);
     expect(a.isAuthSuccess.value).toBe(passes);
     expect(a.auth.image !== '').toBe(kept);
+    // Below the mark the screen says why the photo went, after the loading indicator closed.
+    expect(a.notice.value).toBe(passes ? '' : '相似度59.9%，低于60%，未通过认证，请重新拍照');
     expect(face.bodies.at(-1)).toEqual({ avatar: a.auth.image || expect.any(String), photo: 'https://x/avatar.jpg' });
     expect(ui.loading).toBe(false);
   });
@@ -197,7 +199,9 @@ describe('real-person check', () => {
     expect(ui.toasts.at(-1)).toBe('认证已通过,请勿重复认证');
     expect(opened).not.toHaveBeenCalled();
     a.changeAvatar(opened);
+    a.notice.value = 'stale';
     await a.onImage('data:image/jpeg;base64,BBBB');
+    expect(a.notice.value).toBe('');
     expect(a.user.image).toMatch(/^https:\/\/x\//);
     expect([a.auth.image, a.similarity.value]).toEqual(['', 0]);
   });

@@ -44,6 +44,9 @@ describe('sign-in checks, first failure wins', () => {
     ['123', '', '验证码长度错误'],
     ['12345', 'new', '验证码长度错误'],
     ['1234', 'new', null],
+    ['1234', ' '.repeat(8), '密码不能全为空格'],
+    ['1234', '\u3000\u3000\u3000\u3000\u3000\u3000', '密码不能全为空格'],
+    ['1234', ' new pass ', null],
   ])('reset with code %j and password %j: %s', (code, password, problem) => {
     expect(checkReset({ code, password })).toBe(problem);
   });

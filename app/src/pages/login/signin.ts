@@ -56,6 +56,7 @@ export function checkCodeRequest(phone: string, phonePattern: RegExp): string | 
 export function checkReset(form: { code: string; password: string }): string | null {
   if ([...form.code].length !== 4) return '验证码长度错误';
   if (form.password === '') return '密码不能为空';
+  if (form.password.trim() === '') return '密码不能全为空格';
   return null;
 }
 

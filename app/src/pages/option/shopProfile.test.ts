@@ -3,15 +3,18 @@ import { MSG_EMPTY, MSG_RANGE, ratioInForce, readCommission } from './shopProfil
 
 describe('commission entry', () => {
   it.each([
-    ['15', 15],
-    ['0', 0],
-    ['100', 100],
-    ['12.5', 12],
-    ['007', 7],
-    ['99.99', 99],
-    ['1e3', 1],
-  ])('%j sends %i', (text, value) => {
-    expect(readCommission(text)).toEqual({ ok: true, value });
+    ['15', 15, false],
+    ['0', 0, false],
+    ['100', 100, false],
+    ['12.5', 12, true],
+    ['65.5', 65, true],
+    ['65.0', 65, false],
+    ['007', 7, false],
+    ['99.99', 99, true],
+    ['６５', 65, false],
+    [' 30 ', 30, false],
+  ])('%j sends %i (fraction dropped: %s)', (text, value, dropped) => {
+    expect(readCommission(text)).toEqual({ ok: true, value, dropped });
   });
 
   it.each([
@@ -22,6 +25,8 @@ describe('commission entry', () => {
     ['.', MSG_RANGE],
     ['abc', MSG_RANGE],
     ['.5', MSG_RANGE],
+    // Not read as its leading digit 1.
+    ['1e3', MSG_RANGE],
   ])('%j is refused with its toast', (text, message) => {
     expect(readCommission(text)).toEqual({ ok: false, message });
   });

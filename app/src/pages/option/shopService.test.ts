@@ -59,9 +59,9 @@ describe('shop service sale switch', () => {
     wrapper.unmount();
   });
 
-  it('shows the requested name with its state, and empty brackets without one', async () => {
+  it('shows the requested name with its state, and nothing under an item without one', async () => {
     const { wrapper } = await open();
-    expect(wrapper.findAll('.service-item__custom').map((e) => e.text())).toEqual(['()', '头疗(审核中)']);
+    expect(wrapper.findAll('.service-item__custom').map((e) => e.text())).toEqual(['头疗(审核中)']);
     wrapper.unmount();
   });
 });

@@ -143,6 +143,11 @@ describe('withdrawal screen', () => {
     ['  ', 0],
     ['100', 100],
     ['3866.5', 3866.5],
-    ['1.2.3', 0],
-  ])('reads %j as %j', (text, n) => expect(readAmount(text)).toBe(n));
+    ['１００', 100],
+    [' 12.50 ', 12.5],
+    // Text that is no plain decimal goes as it stands, for the backend to refuse.
+    ['1e3', '1e3'],
+    ['1.2.3', '1.2.3'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('sends %j as %j', (text, n) => expect(readAmount(text)).toBe(n));
 });

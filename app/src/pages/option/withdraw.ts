@@ -9,6 +9,7 @@ import { ui } from '@/platform/ui';
 import { failureText, NO_SERVICE, wechat, WechatAuthError, type WechatService } from '@/platform/wechat';
 import { WALLET_CHANGED, withdrawOps } from './walletOps';
 import { toastRefusal } from '@/utils/refusal';
+import { amountForRequest, asciiDigitsIn } from '@/utils/numberText';
 
 export interface MethodRecord {
   label: string;
@@ -19,13 +20,12 @@ export interface MethodRecord {
   account: string;
 }
 
-/** The amount the field's text reads as; an empty field (or text that is no number) reads as 0. */
-export function readAmount(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+/**
+ * The amount the field's text sends: an empty field as 0, a plain decimal as
+ * its number, any other text ("1e3", "1.2.3") as it stands, so that the
+ * backend refuses exactly what the user sees.
+ */
+export const readAmount = amountForRequest;
 
 /** A present, non-empty text. */
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -33,6 +33,7 @@ const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
 export function createWithdrawScreen() {
   const item = reactive({ amount: 0 as number | string });
   const withDrawCount = ref('');
+  asciiDigitsIn(withDrawCount);
   const minLimit = ref<number | string>(0);
   const maxLimit = ref<number | string>(0);
   const currentIndex = ref(0);

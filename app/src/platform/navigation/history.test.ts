@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserHistory, type WindowLike } from './history';
+import { createBrowserHistory, trailOf, type WindowLike } from './history';
 
 // A browser history: entries with state, an index, and go() that delivers its
 // popstate asynchronously like a real browser.
@@ -94,4 +94,23 @@ describe('browser history driver', () => {
     await wait(40);
     expect(f.url()).toBe('/a');
   });
+
+  it('keeps each entry\'s trail in its state, through a reload of the page', async () => {
+    const f = fakeWindow('/pages/t/one');
+    const port = createBrowserHistory(f.win, { onBack: async () => 0, currentUrl: () => '' });
+    port.replace('/pages/t/one', ['/pages/t/one']);
+    port.push('/pages/p/wallet', ['/pages/t/one', '/pages/p/wallet']);
+    // A reload: a new driver on the same entry finds the trail and keeps it.
+    createBrowserHistory(f.win, { onBack: async () => 0, currentUrl: () => '' });
+    expect(trailOf(f.win.history.state)).toEqual(['/pages/t/one', '/pages/p/wallet']);
+    f.userGo(-1);
+    await wait();
+    expect(trailOf(f.win.history.state)).toEqual(['/pages/t/one']);
+  });
+
+  it.each([[null], [{}], [{ qelvoTrail: [] }], [{ qelvoTrail: ['pages/no-slash'] }], [{ qelvoTrail: [1, 2] }], [{ qelvoTrail: 'x' }]])(
+    'reads no trail from %j',
+    (state) => expect(trailOf(state)).toBeNull(),
+  );
 });
+

@@ -30,6 +30,8 @@ export interface BrowserHistoryHooks {
 }
 
 const KEY = 'qelvoIdx';
+/** The stack's addresses up to the entry's screen (see HistoryPort), kept in the entry's state. */
+const TRAIL = 'qelvoTrail';
 /** Give up waiting for a traversal's popstate after this long (it can be swallowed, e.g. at page unload). */
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
@@ -37,6 +39,14 @@ function indexOf(state: unknown): number | null {
   const v = (state as Record<string, unknown> | null)?.[KEY];
   return typeof v === 'number' ? v : null;
 }
+
+/** The trail kept in an entry's state: a list of app addresses, or null. */
+export function trailOf(state: unknown): string[] | null {
+  const v = (state as Record<string, unknown> | null)?.[TRAIL];
+  return Array.isArray(v) && v.length > 0 && v.every((u) => typeof u === 'string' && u.startsWith('/')) ? [...v] : null;
+}
+
+const entryState = (idx: number, trail?: readonly string[]) => (trail ? { [KEY]: idx, [TRAIL]: [...trail] } : { [KEY]: idx });
 
 export function createBrowserHistory(win: WindowLike, hooks: BrowserHistoryHooks): HistoryPort {
   const h = win.history;
@@ -65,12 +75,12 @@ export function createBrowserHistory(win: WindowLike, hooks: BrowserHistoryHooks
   }
 
   const port: HistoryPort = {
-    push: (url) =>
+    push: (url, trail) =>
       exec(() => {
         idx += 1;
-        h.pushState({ [KEY]: idx }, '', url);
+        h.pushState(entryState(idx, trail), '', url);
       }),
-    replace: (url) => exec(() => h.replaceState({ [KEY]: idx }, '', url)),
+    replace: (url, trail) => exec(() => h.replaceState(entryState(idx, trail), '', url)),
     back: (k) =>
       exec(() => {
         idx -= k;

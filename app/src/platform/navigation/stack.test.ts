@@ -51,13 +51,15 @@ const routes: RouteRecord[] = [
 const mounted: VueWrapper[] = [];
 afterAll(settleVantTimers);
 
-function setup(opts: { canExit?: boolean } = {}) {
+function setup(opts: { canExit?: boolean; restoredTrail?: string[] } = {}) {
   log = [];
   created.clear();
   const history: string[] = [];
+  /** The trail written with each history entry, in order. */
+  const trails: (readonly string[] | undefined)[] = [];
   const port: HistoryPort = {
-    push: (u) => void history.push(`push ${u}`),
-    replace: (u) => void history.push(`replace ${u}`),
+    push: (u, t) => void (history.push(`push ${u}`), trails.push(t)),
+    replace: (u, t) => void (history.push(`replace ${u}`), trails.push(t)),
     back: (k) => void history.push(`back ${k}`),
   };
   const exitApp = vi.fn();
@@ -66,12 +68,13 @@ function setup(opts: { canExit?: boolean } = {}) {
     entry: 'pages/index/init',
     isTab: (p) => TABS.includes(p),
     history: port,
+    restoredTrail: () => opts.restoredTrail ?? null,
     canExit: () => opts.canExit ?? false,
     exitApp,
   });
   const wrapper = mount(StackView, { props: { stack }, attachTo: document.body });
   mounted.push(wrapper);
-  return { stack, wrapper, history, exitApp };
+  return { stack, wrapper, history, trails, exitApp };
 }
 
 type Step = [verb: 'open' | 'replace' | 'relaunch' | 'switchTab' | 'start', url: string] | [verb: 'back', n?: number];
@@ -324,5 +327,39 @@ describe('page stack', () => {
     expect(inst.refreshing).toBe(true);
     stopPullDownRefresh();
     expect(inst.refreshing).toBe(false);
+  });
+});
+
+describe('page stack after a reload', () => {
+  afterEach(() => {
+    mounted.splice(0).forEach((w) => w.unmount());
+  });
+
+  it('writes the addresses from the bottom screen up with every history entry', async () => {
+    const { stack, trails } = setup();
+    await run(stack, [['relaunch', '/pages/t/one'], ['open', '/pages/p/p1?sn=7'], ['replace', '/pages/p/p2'], ['switchTab', '/pages/t/two']]);
+    expect(trails).toEqual([['/pages/t/one'], ['/pages/t/one', '/pages/p/p1?sn=7'], ['/pages/t/one', '/pages/p/p2'], ['/pages/t/two']]);
+  });
+
+  it('rebuilds the screens below from the kept trail, writing no new entries; back returns through them', async () => {
+    const { stack, history } = setup({ restoredTrail: ['/pages/t/one', '/pages/p/p1?sn=7', '/pages/p/p2'] });
+    await run(stack, [['start', '/pages/p/p2']]);
+    expect(stack.currentRoute()).toBe('pages/p/p2');
+    expect(log).toEqual(['one#1 load', 'p1#1 load sn=7', 'p2#1 load', 'p2#1 show']);
+    await run(stack, [['back'], ['back']]);
+    expect(stack.currentRoute()).toBe('pages/t/one');
+    expect(history).toEqual(['replace /pages/p/p2', 'back 1', 'back 1']);
+  });
+
+  it.each([
+    ['ends at another address', ['/pages/t/one', '/pages/p/p1']],
+    ['names an unknown route', ['/pages/t/one', '/pages/x/gone', '/pages/p/p2']],
+    ['has a tab screen above the bottom', ['/pages/t/one', '/pages/t/two', '/pages/p/p2']],
+    ['starts at a pushed screen', ['/pages/p/p1', '/pages/p/p2']],
+  ])('a trail that %s is not used: the address sits on the entry screen', async (_name, trail) => {
+    const { stack, history } = setup({ restoredTrail: trail });
+    await run(stack, [['start', '/pages/p/p2'], ['back']]);
+    expect(history).toEqual(['replace /pages/index/init', 'push /pages/p/p2', 'back 1']);
+    expect(stack.currentRoute()).toBe('pages/index/init');
   });
 });

@@ -41,10 +41,14 @@ export interface ScreenInstance {
   destroyed: boolean;
 }
 
-/** How the browser history (or nothing, in tests) follows the stack. */
+/**
+ * How the browser history (or nothing, in tests) follows the stack. `trail`
+ * is the stack's addresses from the bottom screen up to this one: kept with
+ * the history entry, it lets a reload rebuild the screens below.
+ */
 export interface HistoryPort {
-  push(url: string): void;
-  replace(url: string): void;
+  push(url: string, trail?: readonly string[]): void;
+  replace(url: string, trail?: readonly string[]): void;
   /** The stack popped k screens itself; move the history back to match. */
   back(k: number): void;
 }
@@ -56,6 +60,12 @@ export interface PageStackOptions {
   /** Whether a route is a tab screen right now (the tab slots can change at run time). */
   isTab(path: string): boolean;
   history?: HistoryPort;
+  /**
+   * The trail kept with the history entry the app was (re)loaded at, if any:
+   * `start` rebuilds the screens below the address from it, so that back
+   * after a reload returns to the screen the user came from.
+   */
+  restoredTrail?(): readonly string[] | null;
   /** Whether back on a root screen may leave the app (native Android). */
   canExit?(): boolean;
   exitApp?(): void;
@@ -221,6 +231,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return [...state.tabs, ...state.stack];
   }
 
+  /** Addresses from the bottom screen to the top one. */
+  function trail(): string[] {
+    return [...(state.currentTab ? [state.currentTab.url] : []), ...state.stack.map((i) => i.url)];
+  }
+
   function below(inst: ScreenInstance): ScreenInstance | null {
     const i = state.stack.indexOf(inst);
     if (i > 0) return state.stack[i - 1]!;
@@ -289,7 +304,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
     state.currentTab = tab;
     sync();
-    options.history?.replace(tab.url);
+    options.history?.replace(tab.url, trail());
     await rendered();
   }
 
@@ -300,7 +315,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     state.transition = transitionFor(target.route, 'stack-forward');
     state.stack.push(create(target, 'page'));
     sync();
-    options.history?.push(target.url);
+    options.history?.push(target.url, trail());
     await rendered();
   }
 
@@ -321,11 +336,15 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
     state.stack.push(create(target, 'page'));
     sync();
-    options.history?.replace(target.url);
+    options.history?.replace(target.url, trail());
     await rendered();
   }
 
-  async function doRelaunch(urls: string[]): Promise<void> {
+  /**
+   * `restore`: the browser already holds an entry for each screen (a reload
+   * rebuilding the stack from its trail); only the current entry is rewritten.
+   */
+  async function doRelaunch(urls: readonly string[], restore = false): Promise<void> {
     const targets: Target[] = [];
     for (const u of urls) targets.push(await resolve(u));
     state.transition = 'stack-none';
@@ -340,7 +359,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
       }
     });
     sync();
-    targets.forEach((t, i) => (i === 0 ? options.history?.replace(t.url) : options.history?.push(t.url)));
+    const all = trail();
+    if (restore) options.history?.replace(all[all.length - 1]!, all);
+    else targets.forEach((t, i) => (i === 0 ? options.history?.replace(t.url, all.slice(0, 1)) : options.history?.push(t.url, all.slice(0, i + 1))));
     await rendered();
   }
 
@@ -381,6 +402,24 @@ export function createPageStack(options: PageStackOptions): PageStack {
     if (t?.route.isQuit && options.canExit?.()) options.exitApp?.();
   }
 
+  /**
+   * The screens to rebuild on a reload: the kept trail when it ends at the
+   * address being opened (the launch let it through unchanged), starts at a
+   * tab screen or the entry screen, and names known routes only; otherwise
+   * nothing, and the address opens as a first start would.
+   */
+  function restorable(url: string): readonly string[] | null {
+    const kept = options.restoredTrail?.();
+    if (!kept || kept.length < 2 || parseUrl(kept[kept.length - 1]!).url !== parseUrl(url).url) return null;
+    const paths = kept.map((u) => parseUrl(u).path);
+    if (!paths.every((p) => byPath.has(p))) return null;
+    const [bottom, ...above] = paths;
+    if (!options.isTab(bottom!) && bottom !== options.entry) return null;
+    // Tab screens live at the bottom only; the rest were pushed.
+    if (above.some((p) => options.isTab(p) || p === options.entry)) return null;
+    return kept;
+  }
+
   const stack: PageStack = {
     open: (url) => enqueue(() => doOpen(url)),
     replace: (url) => enqueue(() => doReplace(url)),
@@ -407,6 +446,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
       return enqueue(async () => {
         const { path } = parseUrl(url);
         const entryUrl = '/' + options.entry;
+        const kept = restorable(url);
+        if (kept) return doRelaunch(kept, true);
         if (!byPath.has(path) || path === options.entry) return doRelaunch([path === options.entry ? url : entryUrl]);
         if (options.isTab(path)) return doRelaunch([url]);
         // A screen opened by its address sits on the entry screen, which is
