@@ -171,7 +171,9 @@ test.describe('merchant account page', () => {
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
   });
 
-  test('a crafted introduction runs nothing', async ({ page, server }) => {
+  test('a crafted introduction runs nothing', async ({ page, server, consoleErrors }) => {
+    // The crafted handler also meets the page's script policy, which blocks it and says so.
+    consoleErrors.allow(/Content Security Policy/);
     server.app.qelvo.db
       .prepare(`UPDATE merchants SET introduction = ? WHERE merchant_code = 'QELVO001'`)
       .run('<p>本店简介</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>');

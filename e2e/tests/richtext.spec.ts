@@ -45,6 +45,8 @@ test.describe('rich-text page', () => {
   test('script crafted into the address runs nothing', async ({ page, consoleErrors }) => {
     // The broken picture's failed load is the only thing the browser reports.
     consoleErrors.allow(/Failed to load resource/);
+    // The crafted handler also meets the page's script policy, which blocks it and says so.
+    consoleErrors.allow(/Content Security Policy/);
     const crafted =
       '<p>正文</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
       '<a href="javascript:window.__pwned=3">点我</a><div onclick="window.__pwned=4">点这里</div>' +
