@@ -68,27 +68,29 @@ describe('identity card number in the log', () => {
 
 describe('account page figures', () => {
   const [todayStart] = chinaDayBounds(clock.now(), 0);
-  const addOrder = (phone: string, createdAt: number, status = '待接单') => {
+  const addOrder = (phone: string, createdAt: number, status = '待接单', completedAt: number | null = null) => {
     const t = get<{ id: number; merchant_id: number }>(db(), 'SELECT id, merchant_id FROM technicians WHERE id = ?', techId(phone))!;
     run(
       db(),
       `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
-         reserve_name, reserve_phone, address, service_code, created_at)
-       VALUES (?, ?, ?, ?, '全身推拿', 60, 19800, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?)`,
-      `STAT${createdAt}${status}`, t.merchant_id, t.id, status, createdAt,
+         reserve_name, reserve_phone, address, service_code, created_at, completed_at)
+       VALUES (?, ?, ?, ?, '全身推拿', 60, 19800, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?, ?)`,
+      `STAT${createdAt}${status}`, t.merchant_id, t.id, status, createdAt, completedAt,
     );
   };
 
-  it('counts today\'s orders by the China day (any status) and all of the technician\'s orders', async () => {
+  it('counts the orders served (finished) today by the China day and in all, the same count as the public profile', async () => {
     const token = await s.signIn(OTHER_SHOP);
     db().exec(`DELETE FROM order_logs; DELETE FROM orders WHERE technician_id = ${techId(OTHER_SHOP)}`);
     expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 0, orderCount: 0 });
-    addOrder(OTHER_SHOP, todayStart); // the first millisecond of the China day (16:00 UTC the day before)
-    addOrder(OTHER_SHOP, todayStart + 3_600_000, '已取消');
-    addOrder(OTHER_SHOP, todayStart - 1); // the last of yesterday
-    addOrder(OTHER_SHOP, todayStart - 40 * 86_400_000, '已完成');
-    addOrder(APPROVED, todayStart + 1000); // someone else's
-    expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 2, orderCount: 4 });
+    addOrder(OTHER_SHOP, todayStart - 3_600_000, '已完成', todayStart); // finished in the first millisecond of the China day
+    addOrder(OTHER_SHOP, todayStart + 3_600_000, '已取消'); // placed today, never served
+    addOrder(OTHER_SHOP, todayStart + 1000); // placed today, not served yet
+    addOrder(OTHER_SHOP, todayStart - 9_000_000, '已完成', todayStart - 1); // finished in the last millisecond of yesterday
+    addOrder(OTHER_SHOP, todayStart - 40 * 86_400_000, '已完成', todayStart - 39 * 86_400_000);
+    addOrder(APPROVED, todayStart + 1000, '已完成', todayStart + 2000); // someone else's
+    expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 1, orderCount: 3 });
+    expect((await s.post<{ orderQuantity: number }>(INFO, undefined, token)).data.orderQuantity).toBe(3);
   });
 });
 

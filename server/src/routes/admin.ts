@@ -7,6 +7,8 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
 import { decideApplication } from '../services/membership.ts';
+import { platformTechPercent } from '../services/income.ts';
+import { servedSql } from '../services/served.ts';
 import { merchantStatistics } from './homes.ts';
 
 export const APPLY_PAGE_SIZE = 10;
@@ -49,7 +51,7 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
   const rows = all<ApplyRow>(
     db,
     `SELECT a.id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
-            (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id AND o.status = '已完成') AS served
+            ${servedSql('t.id')} AS served
        FROM join_applications a JOIN technicians t ON t.id = a.technician_id
       WHERE ${PENDING}
       ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
@@ -91,9 +93,6 @@ function decide(ctx: Parameters<typeof decideApplication>[0], merchantId: number
   });
 }
 
-function systemCommission(db: Db): number {
-  return get<{ percent: number }>(db, `SELECT percent FROM platform_rates WHERE name = 'tech_commission'`)?.percent ?? 0;
-}
 
 export const handlers = {
   'merchant.tech.getTechApplyList': handler({
@@ -128,7 +127,7 @@ export const handlers = {
     auth: 'shop',
     handle: ({ db, caller }) => ({
       merchantCommission: get<{ c: number }>(db, 'SELECT tech_commission AS c FROM merchants WHERE id = ?', caller.merchantId)?.c ?? 0,
-      systemCommission: systemCommission(db),
+      systemCommission: platformTechPercent(db),
     }),
   }),
 
@@ -141,10 +140,10 @@ export const handlers = {
     },
   }),
 
-  // The same figures as the merchant home: orders placed today (China time),
-  // member technicians, and yesterday's takings summed in whole fen.
+  // The figures of the account page: orders placed today (China time), member
+  // technicians, and the takings of the day the page names ("今日收益": today).
   'merchant.my.getMemberStatistics': handler({
     auth: 'shop',
-    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now()),
+    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now(), 0),
   }),
 } satisfies Handlers;

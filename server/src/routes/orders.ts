@@ -15,6 +15,7 @@ import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
 import { id } from '../http/schemas.ts';
 import { Canvas, type Rgb } from '../services/canvas.ts';
+import { creditFinishedOrder } from '../services/income.ts';
 import { fenToYuan } from '../services/money.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
@@ -263,6 +264,13 @@ interface Step {
   log(who: string, input: StepInput): string;
   /** Extra columns set with the status. */
   columns(now: number, input: StepInput): Record<string, string | number>;
+  /** What else the step does, in its transaction, once the status has moved. */
+  effect?(db: Db, orderId: number, now: number, options: StepOptions): void;
+}
+
+export interface StepOptions {
+  /** False for the demo history: the order's split is kept but no wallet is paid (the seed writes those). */
+  wallets?: boolean;
 }
 
 /** The working steps as data: each from one status to the next. */
@@ -301,6 +309,7 @@ export const STEPS: Readonly<Record<StepName, Step>> = {
     from: '待完成服务', to: '已完成', verb: '结束服务', answer: '服务已完成',
     log: (who) => `${who}已完成服务`,
     columns: (now) => ({ completed_at: now }),
+    effect: (db, orderId, now, options) => void creditFinishedOrder(db, orderId, now, options.wallets !== false),
   },
 };
 
@@ -328,6 +337,7 @@ export function applyStep(
   name: StepName,
   actor: Actor,
   input: StepInput = {},
+  options: StepOptions = {},
 ): string {
   const step = STEPS[name];
   check(order.status === step.from, `订单当前状态为“${order.status}”，无法${step.verb}`);
@@ -341,6 +351,7 @@ export function applyStep(
     // Someone else moved the order since it was read.
     check(changed === 1, '订单状态已变化，请刷新后重试');
     writeLog(db, order.id, step.log(actorName(db, actor), input), now);
+    step.effect?.(db, order.id, now, options);
   });
   return step.answer;
 }
