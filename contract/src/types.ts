@@ -257,6 +257,8 @@ export interface JoinStatus {
   merchantCertificationPhoto: string;
   /** The merchant's reason, for a rejected application. */
   rejectReason?: string;
+  /** The shop that closed and so ended the membership, for a technician back at "未加入". */
+  closedMerchantName?: string;
   [k: string]: unknown;
 }
 

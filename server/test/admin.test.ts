@@ -229,6 +229,8 @@ describe('member figures', () => {
 describe('closing the merchant account', () => {
   it('ends every session and refuses later sign-ins; the shop code no longer takes applications', async () => {
     const phone = SHOP2;
+    // (closing with open orders is refused: see closing.test.ts)
+    db().prepare(`UPDATE orders SET status = '已取消' WHERE merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') AND status <> '已完成'`).run();
     const a = await s.signIn(phone);
     const b = (await s.post<{ token: string }>('/api/merchant/login/login', { phone, password: 'qelvo123', code: '', clientId: '' })).data.token;
     expect(await s.post('/api/merchant/login/close', {}, a)).toMatchObject({ code: 0, data: null });
