@@ -7,6 +7,7 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
 import { decideApplication } from '../services/membership.ts';
+import { earnedBadges } from '../services/badges.ts';
 import { platformTechPercent } from '../services/income.ts';
 import { servedSql } from '../services/served.ts';
 import { merchantStatistics } from './homes.ts';
@@ -30,6 +31,7 @@ const commission = z
 
 interface ApplyRow {
   id: number;
+  technician_id: number;
   avatar: string;
   nickname: string;
   service_score: number;
@@ -50,7 +52,7 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
   const totalPages = Math.ceil(total / APPLY_PAGE_SIZE);
   const rows = all<ApplyRow>(
     db,
-    `SELECT a.id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
+    `SELECT a.id, a.technician_id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
             ${servedSql('t.id')} AS served
        FROM join_applications a JOIN technicians t ON t.id = a.technician_id
       WHERE ${PENDING}
@@ -60,17 +62,21 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
     (pageNum - 1) * APPLY_PAGE_SIZE,
   );
   return {
-    contents: rows.map((r) => ({
-      id: r.id,
-      avatar: r.avatar ? asset(r.avatar) : '',
-      nickname: r.nickname,
-      serviceScore: r.service_score,
-      professionalSkill: r.professional_skill,
-      isAvatar: r.is_avatar === 1,
-      isVerified: r.is_verified === 1,
-      isCertification: r.is_certification === 1,
-      orderQuantity: r.served,
-    })),
+    contents: rows.map((r) => {
+      // The checks a registered applicant passed show before the shop decides.
+      const earned = earnedBadges(db, r.technician_id);
+      return {
+        id: r.id,
+        avatar: r.avatar ? asset(r.avatar) : '',
+        nickname: r.nickname,
+        serviceScore: r.service_score,
+        professionalSkill: r.professional_skill,
+        isAvatar: r.is_avatar === 1 || earned.avatar,
+        isVerified: r.is_verified === 1 || earned.verified,
+        isCertification: r.is_certification === 1,
+        orderQuantity: r.served,
+      };
+    }),
     hasMore: pageNum < totalPages,
     totalPages,
   };

@@ -17,6 +17,7 @@ import { all, get, run, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { originOf } from '../http/mount.ts';
+import { grantAvatarBadge } from '../services/badges.ts';
 import { comparePair, PASS_SCORE, storedComparison, MSG_NO_AVATAR, MSG_NO_LIVE_PHOTO } from '../services/face.ts';
 import { ownImagePath, sniffImage, storeUpload, uploadedFile, windowLimiter } from '../services/files.ts';
 import { hashPasswordSync } from '../services/passwords.ts';
@@ -418,6 +419,7 @@ export const handlers = {
           profile.comparison.id,
           ctx.now(),
         );
+        grantAvatarBadge(db, caller.technicianId);
       });
       return { message: MSG_SUBMITTED };
     },
