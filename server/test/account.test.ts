@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { all, get, run } from '../src/db/index.ts';
-import { MARKUP_RATING } from '../src/db/seed/75_account.ts';
 import { MSG_BAD_PAGE, MSG_BAD_PAGE_SIZE } from '../src/routes/account.ts';
 import { MSG_BAD_CREDENTIALS } from '../src/routes/login.ts';
 import { technicianIdByPhone } from '../src/services/accounts.ts';
@@ -142,7 +141,7 @@ describe('ratings', () => {
     const dates = all.map((r) => r.createDate);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(all.every((r) => r.point >= 0 && r.point <= 5 && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.createDate))).toBe(true);
-    expect(all.filter((r) => r.memo === MARKUP_RATING)).toHaveLength(1);
+    expect(all.some((r) => /[<>]/.test(r.memo))).toBe(false);
     // only rated orders of this technician
     const mine = all.map((r) => get<{ technician_id: number; is_comment: number }>(db(), 'SELECT technician_id, is_comment FROM orders WHERE sn = ?', r.sn)!);
     expect(mine.every((o) => o.technician_id === techId(APPROVED) && o.is_comment === 1)).toBe(true);
