@@ -120,13 +120,16 @@ test('a finished order pays the technician and the shop; a merchant\'s correctio
 
   await signIn(page, server, TECH);
   await openApp(page, '/pages/option/wallet');
+  await expect(wallet(page).getByTestId('wallet-balance')).not.toHaveText('0');
+  await expect(wallet(page).locator('.earnings-chart__bar')).toHaveCount(7);
   const balanceBefore = Number(await wallet(page).getByTestId('wallet-balance').textContent());
   const incomeBefore = Number(await todayBar(page).getAttribute('data-amount'));
 
   await openApp(page, '/pages/order/index');
   await showTab(page, '服务中');
   await card(page, item).getByRole('button', { name: '结束服务' }).click();
-  await expect(toast(page, '服务已完成')).toBeVisible();
+  await expect(card(page, item)).toHaveCount(0);
+  expect((await dev.get<{ status: string }>('orders/state', { sn })).status).toBe('已完成');
 
   await openApp(page, '/pages/option/wallet');
   await expect(wallet(page).getByTestId('wallet-balance')).toHaveText(String(balanceBefore + 160));
