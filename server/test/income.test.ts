@@ -1,8 +1,13 @@
 // What a finished order pays: the split by the shop's commission, exactly once
 // however many "完成" taps arrive, nothing for a cancelled order, the shop's
 // figures and the income chart counting order income only.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { all, get } from '../src/db/index.ts';
+import { buildServer } from '../src/app.ts';
+import { testConfig } from '../src/config.ts';
+import { all, get, migrate, openDatabase } from '../src/db/index.ts';
 import { merchantIdByPhone, technicianIdByPhone } from '../src/services/accounts.ts';
 import { balanceFen } from '../src/services/wallet.ts';
 import { makeServer, manualClock } from './helpers.ts';
@@ -115,5 +120,30 @@ describe('income of a finished order', () => {
     // the next China day the same order is yesterday's takings
     clock.advance(86_400_000);
     expect(Math.round(((await figures()).yesterday) * 100)).toBe(9000 + Math.round(before.today * 100));
+  });
+});
+
+describe('the migration to stored splits and correction rows', () => {
+  it('rebuilds the log of a seeded database with withdrawals pointing at it, and files old corrections as such', async () => {
+    const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-income-')), 'q.db');
+    const app = buildServer(testConfig({ dbFile }));
+    await app.ready();
+    await app.close();
+    // Back to the earlier shape, with a correction stored the old way.
+    const old = openDatabase(dbFile);
+    old.exec(`PRAGMA foreign_keys = OFF; DROP INDEX orders_merchant_completed;
+      ALTER TABLE orders DROP COLUMN tech_income_fen; ALTER TABLE orders DROP COLUMN shop_income_fen;
+      DELETE FROM schema_migrations WHERE name = '080_income.sql'; PRAGMA foreign_keys = ON;`);
+    old.prepare(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', 1, '减少', 100, '商家修改余额', '正常收益', '', 1)`).run();
+    const rows = old.prepare('SELECT * FROM wallet_logs ORDER BY id').all();
+    expect((old.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n).toBeGreaterThan(0);
+
+    migrate(old);
+    const after = old.prepare('SELECT * FROM wallet_logs ORDER BY id').all() as { memo: string; status: string }[];
+    expect(after.length).toBe(rows.length);
+    expect(after.filter((r) => r.memo === '商家修改余额').map((r) => r.status)).toEqual(['余额调整']);
+    expect(old.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+    expect(old.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = '已完成' AND shop_income_fen IS NULL`).get()).toEqual({ n: 0 });
+    old.close();
   });
 });

@@ -10,10 +10,13 @@ CREATE INDEX orders_merchant_completed ON orders(merchant_id, completed_at) WHER
 
 -- A merchant's correction of a balance is no income: it gets its own status
 -- '余额调整'. SQLite cannot change a CHECK, so the log table is rebuilt with
--- the same ids (withdrawals point at them; the check of those references
--- waits for the end of this migration's transaction).
+-- the same ids. Withdrawals point at those ids: the check of their references
+-- waits for the end of this migration's transaction, and the rows go back
+-- after the old table is dropped, so that each one puts its references right.
 PRAGMA defer_foreign_keys = ON;
-CREATE TABLE wallet_logs_new (
+CREATE TEMP TABLE wallet_logs_copy AS SELECT * FROM wallet_logs;
+DROP TABLE wallet_logs;
+CREATE TABLE wallet_logs (
   id          INTEGER PRIMARY KEY,
   owner_kind  TEXT    NOT NULL CHECK (owner_kind IN ('tech', 'shop')),
   owner_id    INTEGER NOT NULL,
@@ -25,10 +28,9 @@ CREATE TABLE wallet_logs_new (
   sn          TEXT    NOT NULL DEFAULT '',   -- serial of the order that earned it, '' otherwise
   created_at  INTEGER NOT NULL
 );
-INSERT INTO wallet_logs_new (id, owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at)
-  SELECT id, owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at FROM wallet_logs;
-DROP TABLE wallet_logs;
-ALTER TABLE wallet_logs_new RENAME TO wallet_logs;
+INSERT INTO wallet_logs (id, owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at)
+  SELECT id, owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at FROM wallet_logs_copy;
+DROP TABLE wallet_logs_copy;
 CREATE INDEX wallet_logs_owner ON wallet_logs(owner_kind, owner_id, created_at DESC, id DESC);
 
 -- Corrections stored before as income (the merchant's memo, no order).
