@@ -257,6 +257,8 @@ export interface JoinStatus {
   merchantCertificationPhoto: string;
   /** The merchant's reason, for a rejected application. */
   rejectReason?: string;
+  /** The shop that closed and so ended the membership, for a technician back at "未加入". */
+  closedMerchantName?: string;
   [k: string]: unknown;
 }
 
@@ -424,6 +426,8 @@ export interface UpdateWalletBody {
   technicianId: number;
   /** The number received, or the text typed into the field. */
   wallet: number | string;
+  /** The balance the screen showed; the backend refuses the change when the stored one differs. */
+  oldWallet?: number | string;
 }
 
 // ---------------------------------------------------------------- wallet
@@ -441,7 +445,7 @@ export interface WalletLogRow {
   memo: string;
   /** "减少" for a decrease, anything else an increase. */
   operateEnum: string;
-  /** "正常收益", "提现成功", "提现中" or "提现失败", when the backend knows it. */
+  /** "正常收益", "提现成功", "提现中", "提现失败" or "余额调整" (a merchant's correction), when the backend knows it. */
   status?: string;
   /** The order that earned the amount. */
   sn?: string;

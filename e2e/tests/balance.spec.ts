@@ -106,6 +106,31 @@ test.describe('balance adjustment', () => {
     await expect(screen(page).getByRole('button', { name: '保存修改' })).toHaveCount(0);
   });
 
+  test('a withdrawal in between: the save is refused with "余额已变动，请刷新后重试" and the stored balance comes back', async ({ page, server, dev }) => {
+    const id = techId(server);
+    await signIn(page, server, '13800000001');
+    await openApp(page, `/pages/extra/wallet?id=${id}`);
+    await expect(field(page)).toHaveValue('3866.5');
+    // the technician withdraws 60 while the merchant looks at 3866.5
+    const tech = await dev.post<{ token: string }>('session', { phone: TECH });
+    const res = await fetch(`${server.url}${opPath('tech.home.applyWithdraw')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-token': tech.token },
+      body: JSON.stringify({ amount: 60, type: '微信' }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(0);
+    const sent = page.waitForRequest((r) => r.url().endsWith(UPDATE));
+    // meant as "+5"
+    await field(page).fill('3871.5');
+    await screen(page).getByRole('button', { name: '保存修改' }).click();
+    expect((await sent).postDataJSON()).toEqual({ technicianId: id, wallet: 3871.5, oldWallet: 3866.5 });
+    await expect(toast(page, '余额已变动，请刷新后重试')).toBeVisible();
+    await expect(field(page)).toHaveValue('3806.5');
+    await expect(screen(page).getByText('当前余额 3806.5 元')).toBeVisible();
+    const log = await dev.get<WalletLog>('wallet-logs', { phone: TECH });
+    expect(log.balanceFen).toBe(380_650);
+  });
+
   test('a shop without the right sees the balance and no save button; a bad id asks nothing', async ({ page, server }) => {
     await signIn(page, server, '13800000002');
     const backend = watchBackend(page);

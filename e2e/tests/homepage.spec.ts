@@ -51,7 +51,7 @@ test.describe('public profile', () => {
     await expect(page).toHaveURL(/\/pages\/login\/update$/);
   });
 
-  test('a profile without figures shows 0 with each unit; only the real-name flag shows one badge', async ({ page, server }) => {
+  test('a profile without figures shows 0 with each unit and no rating yet; only the real-name flag shows one badge', async ({ page, server }) => {
     server.app.qelvo.db
       .prepare(`UPDATE technicians SET followers = 0, service_score = 0, is_avatar = 0, is_certification = 0, is_verified = 1 WHERE nickname = '张晓雨'`)
       .run();
@@ -65,7 +65,7 @@ test.describe('public profile', () => {
     });
     await signIn(page, server, '13900000001');
     await openApp(page, HOMEPAGE);
-    await expect(figures(page)).toHaveText(['0人', '0 单', '0分']);
+    await expect(figures(page)).toHaveText(['0人', '0 单', '暂无评分']);
     await expect(screen(page).locator('.homepage__badge')).toHaveText(['实名认证']);
     await expectAccessible(page);
     await screen(page).locator('.homepage__badge').click();

@@ -116,6 +116,25 @@ test.describe('merchant membership', () => {
     await expect(status(page)).toHaveText('申请中商户: Qelvo旗舰店');
   });
 
+  test('after the shop closed, its technician starts on this screen with a line that says so and can join another', async ({ page, server, dev }) => {
+    const db = server.app.qelvo.db;
+    // the shop ends its open orders, then closes its account
+    db.prepare(`UPDATE orders SET status = '已取消' WHERE status NOT IN ('已完成', '已取消') AND merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002')`).run();
+    const shop = await dev.post<{ token: string }>('session', { phone: '13800000002', identity: 'shop' });
+    const closed = await fetch(`${server.url}${opPath('merchant.login.close')}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': shop.token }, body: '{}' });
+    expect(((await closed.json()) as { code: number }).code).toBe(0);
+
+    await openMembership(page, server, '13900000009');
+    await expect(page.getByText('您加入的商户“Qelvo城东店”已注销，请输入新的商户码加入商户')).toBeVisible();
+    await expect(page.getByText('请输入商户码加入商户', { exact: true })).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('membership-shop-closed.png') });
+    await page.getByPlaceholder('请输入商户码').fill('QELVO001');
+    await page.getByRole('button', { name: '立即加入' }).click();
+    await expect(status(page)).toHaveText('申请中商户: Qelvo旗舰店');
+    await expect(page.getByText(/已注销/)).toHaveCount(0);
+  });
+
   test('the licence opens in the full-screen preview', async ({ page, server }) => {
     await openMembership(page, server, '13900000002');
     await page.getByRole('button', { name: '查看营业执照' }).click();

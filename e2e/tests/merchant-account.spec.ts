@@ -138,6 +138,13 @@ test.describe('merchant account page', () => {
   });
 
   test('注销账号 closes the account on the server and only then restarts at login; signing in with it is refused', async ({ page, server }) => {
+    // a shop with orders still being worked cannot close: end them first
+    server.app.qelvo.db
+      .prepare(
+        `UPDATE orders SET status = '已取消' WHERE status NOT IN ('已完成', '已取消')
+           AND merchant_id = (SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id WHERE a.phone = ?)`,
+      )
+      .run(MERCHANT);
     await openAccount(page, server);
     await entry(page, '注销账号').click();
     await expect(dialog(page).getByText('确定注销账号吗？')).toBeVisible();

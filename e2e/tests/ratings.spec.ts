@@ -28,6 +28,13 @@ async function toBottom(page: Page): Promise<void> {
 
 test.describe('ratings', () => {
   test('25 ratings load in three pages to "没有更多了~"; markup in a comment shows as text', async ({ page, server }) => {
+    // A customer's comment with markup in it (the demo data has none).
+    server.app.qelvo.db
+      .prepare(
+        `UPDATE orders SET rate_text = ? WHERE id = (SELECT o.id FROM orders o JOIN technicians t ON t.id = o.technician_id JOIN accounts a ON a.id = t.account_id
+           WHERE a.phone = '13900000001' AND o.is_comment = 1 AND o.rate_count = 3 ORDER BY o.rated_at DESC LIMIT 1)`,
+      )
+      .run('<img src=x onerror=alert(1)>');
     await signIn(page, server, '13900000001');
     const sent = bodies(page);
     await openApp(page, RATE);

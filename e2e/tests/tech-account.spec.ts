@@ -18,16 +18,27 @@ const entry = (page: Page, name: string) => account(page).getByRole('button', { 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const dialog = (page: Page) => page.locator('.van-dialog');
 
+/** Orders served (finished): today (China time) and in all. */
 function orderCounts(server: TestServer): { today: number; all: number } {
   const start = Math.floor((Date.now() + CHINA) / DAY) * DAY - CHINA;
   const row = server.app.qelvo.db
     .prepare(
-      `SELECT SUM(CASE WHEN o.created_at >= ? THEN 1 ELSE 0 END) AS today, COUNT(*) AS total
+      `SELECT SUM(CASE WHEN o.completed_at >= ? THEN 1 ELSE 0 END) AS today, COUNT(*) AS total
          FROM orders o JOIN technicians t ON t.id = o.technician_id JOIN accounts a ON a.id = t.account_id
-        WHERE a.phone = ? AND a.identity = 'tech'`,
+        WHERE a.phone = ? AND a.identity = 'tech' AND o.status = '已完成'`,
     )
     .get(start, TECH) as { today: number | null; total: number };
   return { today: row.today ?? 0, all: row.total };
+}
+
+/** Ends the technician's orders still being worked (an account with such orders cannot be closed). */
+function endOpenOrders(server: TestServer): void {
+  server.app.qelvo.db
+    .prepare(
+      `UPDATE orders SET status = '已取消' WHERE status NOT IN ('已完成', '已取消')
+         AND technician_id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech')`,
+    )
+    .run(TECH);
 }
 
 const ENTRIES: [name: string, url: RegExp, title: string][] = [
@@ -45,7 +56,7 @@ const ENTRIES: [name: string, url: RegExp, title: string][] = [
 
 test.describe('technician account page', () => {
   test('shows the profile, the badges in order and the seeded figures', async ({ page, server, dev }) => {
-    await dev.post('orders/bulk', { phone: TECH, count: 2 });
+    await dev.post('orders/bulk', { phone: TECH, count: 2, status: '已完成' });
     const counts = orderCounts(server);
     expect(counts.today).toBeGreaterThanOrEqual(2);
     await signIn(page, server, TECH);
@@ -177,6 +188,7 @@ test.describe('technician account page', () => {
   });
 
   test('注销账号 closes the account, restarts at login, and the next sign-in is refused', async ({ page, server }) => {
+    endOpenOrders(server);
     const session = await signIn(page, server, TECH);
     await openApp(page, ACCOUNT);
     await expect(figures(page).first()).toHaveText('上线');
@@ -206,16 +218,13 @@ test.describe('technician account page', () => {
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
   });
 
-  test('a refused closing shows the backend\'s reason and keeps the technician signed in', async ({ page, server }) => {
+  test('a refused closing (orders still being worked) shows the backend\'s reason and keeps the technician signed in', async ({ page, server }) => {
     const session = await signIn(page, server, TECH);
-    await page.route(`**${opPath('tech.login.close')}`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: '您还有未完成的订单，暂不能注销', data: null }) }),
-    );
     await openApp(page, ACCOUNT);
     await expect(figures(page).first()).toHaveText('上线');
     await entry(page, '注销账号').click();
     await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect(toast(page, '您还有未完成的订单，暂不能注销')).toBeVisible();
+    await expect(toast(page, '还有未完成的订单，暂时不能注销')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/my\/tech$/);
     expect(await page.evaluate(() => localStorage.getItem('Token'))).toBe(session.token);
   });

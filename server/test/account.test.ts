@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { all, get, run } from '../src/db/index.ts';
-import { MARKUP_RATING } from '../src/db/seed/75_account.ts';
 import { MSG_BAD_PAGE, MSG_BAD_PAGE_SIZE } from '../src/routes/account.ts';
 import { MSG_BAD_CREDENTIALS } from '../src/routes/login.ts';
 import { technicianIdByPhone } from '../src/services/accounts.ts';
@@ -68,27 +67,29 @@ describe('identity card number in the log', () => {
 
 describe('account page figures', () => {
   const [todayStart] = chinaDayBounds(clock.now(), 0);
-  const addOrder = (phone: string, createdAt: number, status = '待接单') => {
+  const addOrder = (phone: string, createdAt: number, status = '待接单', completedAt: number | null = null) => {
     const t = get<{ id: number; merchant_id: number }>(db(), 'SELECT id, merchant_id FROM technicians WHERE id = ?', techId(phone))!;
     run(
       db(),
       `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
-         reserve_name, reserve_phone, address, service_code, created_at)
-       VALUES (?, ?, ?, ?, '全身推拿', 60, 19800, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?)`,
-      `STAT${createdAt}${status}`, t.merchant_id, t.id, status, createdAt,
+         reserve_name, reserve_phone, address, service_code, created_at, completed_at)
+       VALUES (?, ?, ?, ?, '全身推拿', 60, 19800, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?, ?)`,
+      `STAT${createdAt}${status}`, t.merchant_id, t.id, status, createdAt, completedAt,
     );
   };
 
-  it('counts today\'s orders by the China day (any status) and all of the technician\'s orders', async () => {
+  it('counts the orders served (finished) today by the China day and in all, the same count as the public profile', async () => {
     const token = await s.signIn(OTHER_SHOP);
     db().exec(`DELETE FROM order_logs; DELETE FROM orders WHERE technician_id = ${techId(OTHER_SHOP)}`);
     expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 0, orderCount: 0 });
-    addOrder(OTHER_SHOP, todayStart); // the first millisecond of the China day (16:00 UTC the day before)
-    addOrder(OTHER_SHOP, todayStart + 3_600_000, '已取消');
-    addOrder(OTHER_SHOP, todayStart - 1); // the last of yesterday
-    addOrder(OTHER_SHOP, todayStart - 40 * 86_400_000, '已完成');
-    addOrder(APPROVED, todayStart + 1000); // someone else's
-    expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 2, orderCount: 4 });
+    addOrder(OTHER_SHOP, todayStart - 3_600_000, '已完成', todayStart); // finished in the first millisecond of the China day
+    addOrder(OTHER_SHOP, todayStart + 3_600_000, '已取消'); // placed today, never served
+    addOrder(OTHER_SHOP, todayStart + 1000); // placed today, not served yet
+    addOrder(OTHER_SHOP, todayStart - 9_000_000, '已完成', todayStart - 1); // finished in the last millisecond of yesterday
+    addOrder(OTHER_SHOP, todayStart - 40 * 86_400_000, '已完成', todayStart - 39 * 86_400_000);
+    addOrder(APPROVED, todayStart + 1000, '已完成', todayStart + 2000); // someone else's
+    expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 1, orderCount: 3 });
+    expect((await s.post<{ orderQuantity: number }>(INFO, undefined, token)).data.orderQuantity).toBe(3);
   });
 });
 
@@ -140,7 +141,7 @@ describe('ratings', () => {
     const dates = all.map((r) => r.createDate);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(all.every((r) => r.point >= 0 && r.point <= 5 && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.createDate))).toBe(true);
-    expect(all.filter((r) => r.memo === MARKUP_RATING)).toHaveLength(1);
+    expect(all.some((r) => /[<>]/.test(r.memo))).toBe(false);
     // only rated orders of this technician
     const mine = all.map((r) => get<{ technician_id: number; is_comment: number }>(db(), 'SELECT technician_id, is_comment FROM orders WHERE sn = ?', r.sn)!);
     expect(mine.every((o) => o.technician_id === techId(APPROVED) && o.is_comment === 1)).toBe(true);

@@ -187,23 +187,26 @@ describe('commission', () => {
 });
 
 describe('member figures', () => {
-  it('are the shop’s figures of the day: today’s orders (China time), members, yesterday’s takings summed in fen', async () => {
+  it('are the shop’s figures of the day: today’s orders (China time), members, today’s takings summed in fen (the home shows yesterday’s)', async () => {
     const token = await s.signIn(SHOP1);
     const shop = db().prepare(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`).get() as { id: number };
     const tech = db().prepare(`SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过' LIMIT 1`).get(shop.id) as { id: number };
     const figures = async () => (await s.post<Record<string, number>>(STATS, undefined, token)).data;
+    const home = async () => (await s.post<Record<string, number>>(STATS.replace('memberCenter', 'index'), undefined, token)).data;
     const before = await figures();
+    const homeBefore = await home();
     const hour = 3_600_000;
     // China midnight of 2025-06-10 is 2025-06-09 16:00 UTC
     const todayStart = Date.UTC(2025, 5, 9, 16);
     const insert = db().prepare(
       `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
-         reserve_name, reserve_phone, address, service_code, created_at, completed_at)
-       VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-09 12:00', '李女士', '13700000000', '上海', '1234', ?, ?)`,
+         reserve_name, reserve_phone, address, service_code, created_at, completed_at, shop_income_fen)
+       VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-09 12:00', '李女士', '13700000000', '上海', '1234', ?, ?, ?)`,
     );
     let n = 0;
+    // `price` stands for the shop's part of a finished order here.
     const add = (status: string, price: number, createdAt: number, completedAt: number | null = null) =>
-      insert.run(`ADMIN${++n}`, shop.id, tech.id, status, Math.round(price * 100), createdAt, completedAt);
+      insert.run(`ADMIN${++n}`, shop.id, tech.id, status, Math.round(price * 100), createdAt, completedAt, completedAt === null ? null : Math.round(price * 100));
     add('已完成', 0.1, todayStart - 20 * hour, todayStart - 20 * hour);
     add('已完成', 0.2, todayStart - 10 * hour, todayStart - 1); // yesterday's last millisecond
     add('已完成', 99.99, todayStart - 30 * hour, todayStart - 24 * hour - 1); // the day before
@@ -213,17 +216,21 @@ describe('member figures', () => {
     const after = await figures();
     expect(after.todayOrderCount! - before.todayOrderCount!).toBe(2);
     expect(after.technicianCount).toBe(before.technicianCount);
-    // 0.10 + 0.20 yuan, summed in fen: exactly 30
-    expect(Math.round((after.yesterdayAmount! - before.yesterdayAmount!) * 100)).toBe(30);
-    expect(String(after.yesterdayAmount).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(2);
-    // the account page and the home show the same figures
-    expect((await s.post(STATS.replace('memberCenter', 'index'), undefined, token)).data).toEqual(after);
+    // the account page's "今日收益": the order finished today
+    expect(Math.round((after.yesterdayAmount! - before.yesterdayAmount!) * 100)).toBe(5000);
+    // the home's "昨日收益": 0.10 + 0.20 yuan, summed in fen: exactly 30
+    const homeAfter = await home();
+    expect(Math.round((homeAfter.yesterdayAmount! - homeBefore.yesterdayAmount!) * 100)).toBe(30);
+    expect(String(homeAfter.yesterdayAmount).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(2);
+    expect({ ...homeAfter, yesterdayAmount: 0 }).toEqual({ ...after, yesterdayAmount: 0 });
   });
 });
 
 describe('closing the merchant account', () => {
   it('ends every session and refuses later sign-ins; the shop code no longer takes applications', async () => {
     const phone = SHOP2;
+    // (closing with open orders is refused: see closing.test.ts)
+    db().prepare(`UPDATE orders SET status = '已取消' WHERE merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') AND status <> '已完成'`).run();
     const a = await s.signIn(phone);
     const b = (await s.post<{ token: string }>('/api/merchant/login/login', { phone, password: 'qelvo123', code: '', clientId: '' })).data.token;
     expect(await s.post('/api/merchant/login/close', {}, a)).toMatchObject({ code: 0, data: null });

@@ -168,16 +168,18 @@ describe('merchant figures', () => {
   const HOUR = 3600_000;
   const todayStart = Date.UTC(2025, 4, 31, 16, 0, 0); // 2025-06-01 00:00 China time
   let n = 0;
+  // A finished order carries the shop's part of it, which is what the takings add up; here the whole price.
   function addOrder(o: { merchant: string; status: string; price: number; createdAt: number; completedAt?: number | null }) {
     const merchantId = get<{ id: number }>(db(), 'SELECT id FROM merchants WHERE merchant_code = ?', o.merchant)!.id;
     const techId = get<{ id: number }>(db(), `SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id`, merchantId)!.id;
     db()
       .prepare(
         `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
-           reserve_name, reserve_phone, address, service_code, created_at, completed_at)
-         VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-01 12:00', '李女士', '13700000000', '上海', '1234', ?, ?)`,
+           reserve_name, reserve_phone, address, service_code, created_at, completed_at, shop_income_fen)
+         VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-01 12:00', '李女士', '13700000000', '上海', '1234', ?, ?, ?)`,
       )
-      .run(`HOMES${++n}`, merchantId, techId, o.status, Math.round(o.price * 100), o.createdAt, o.completedAt ?? null);
+      .run(`HOMES${++n}`, merchantId, techId, o.status, Math.round(o.price * 100), o.createdAt, o.completedAt ?? null,
+        o.status === '已完成' ? Math.round(o.price * 100) : null);
   }
   const figures = async (phone: string) => (await s.post<Record<string, number>>(STATS, undefined, await s.signIn(phone))).data;
 

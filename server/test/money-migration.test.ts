@@ -73,8 +73,9 @@ describe('order amounts in fen', () => {
         expect(list.json().data.contents.map((o: { price: number }) => o.price)).toEqual([198, 199.9, 0.3, 268.55, 0.07]);
 
         const stats = await app.inject({ method: 'POST', url: '/api/merchant/index/statistics', headers: { 'x-token': await token('13900001000') } });
-        // 198 + 199.9 + 0.3 + 268.55 + 0.07 = 666.82 exactly (as floats it is 666.8199999999999).
-        expect(stats.json().data.yesterdayAmount).toBe(666.82);
+        // The shop's 30% of each (the platform gives technicians 70%, rounded down to the fen):
+        // 59.40 + 59.97 + 0.09 + 80.57 + 0.03 = 200.06 exactly.
+        expect(stats.json().data.yesterdayAmount).toBe(200.06);
       } finally {
         await app.close();
       }

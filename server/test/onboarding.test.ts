@@ -460,7 +460,10 @@ describe('profile update', () => {
 
   it('a fresh passed check is stored for review; the record itself is unchanged until then', async () => {
     const body = await update();
+    s.app.qelvo.db.prepare(`UPDATE technicians SET is_avatar = 0 WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000001')`).run();
     expect(await s.post(UPDATE, body, token)).toMatchObject({ code: 0 });
+    // the passed check earns the avatar badge at once
+    expect((await s.post<{ isAvatar: boolean }>('/api/technician/memberCenter/info', undefined, token)).data.isAvatar).toBe(true);
     const rows = (await s.get<{ kind: string; status: string; nickname: string; gender: number }[]>('/dev/onboarding/applications?phone=13900000001')).data;
     expect(rows[0]).toMatchObject({ kind: 'update', status: '审核中', nickname: '新昵称', gender: 1 });
     // A newer update replaces the pending one.

@@ -186,6 +186,47 @@ describe('balance correction', () => {
     }
     expect([balance(id), logCount(id)]).toEqual(before);
   });
+
+  it('is stored as a correction, not income, with the sign of the change', async () => {
+    const id = techId(TECH);
+    const token = await s.signIn(SHOP1);
+    await s.post(WALLET, { technicianId: id, wallet: '100' }, token);
+    await s.post(WALLET, { technicianId: id, wallet: '60.5' }, token);
+    const rows = await s.post<{ contents: Record<string, unknown>[] }>('/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 2 }, await s.signIn(TECH));
+    expect(rows.data.contents.map((r) => [r.operateEnum, r.amount, r.status, r.sn, r.memo])).toEqual([
+      ['减少', 39.5, '余额调整', '', '商家修改余额'],
+      ['增加', expect.any(Number), '余额调整', '', '商家修改余额'],
+    ]);
+  });
+
+  // The merchant saw 100; a withdrawal of 60 came in between; saving 105 ("+5") must not bring the 60 back.
+  it.each([
+    { shown: 100, changed: true, code: 1 },
+    { shown: '40.00', changed: true, code: 0 },
+    { shown: 40, changed: true, code: 0 },
+    { shown: 'abc', changed: false, code: 1 },
+    { shown: undefined, changed: false, code: 0 },
+  ])('with the balance shown $shown after a withdrawal: code $code', async ({ shown, changed, code }) => {
+    const id = techId(TECH);
+    const token = await s.signIn(SHOP1);
+    await s.post(WALLET, { technicianId: id, wallet: '100' }, token);
+    if (changed) {
+      clock.advance(86_400_000); // one withdrawal a day
+      const w = await s.post('/api/technician/memberCenter/withdraw/apply', { amount: 60, type: '微信' }, await s.signIn(TECH));
+      expect(w.code).toBe(0);
+    } else {
+      run(db(), "UPDATE wallets SET balance_fen = 4000 WHERE owner_kind = 'tech' AND owner_id = ?", id);
+    }
+    const logs = logCount(id);
+    const res = await s.post(WALLET, { technicianId: id, wallet: 105, oldWallet: shown }, token);
+    expect(res.code).toBe(code);
+    if (code === 1) {
+      expect(res.message).toBe('余额已变动，请刷新后重试');
+      expect([balance(id), logCount(id)]).toEqual([4000, logs]);
+    } else {
+      expect(balance(id)).toBe(10_500);
+    }
+  });
 });
 
 describe('identity card mask', () => {

@@ -6,24 +6,16 @@ import { z } from 'zod';
 import { all, get, type Db } from '../db/index.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { fenToYuan } from '../services/money.ts';
+import { servedOrderCount } from '../services/served.ts';
 import { chinaDayBounds, chinaTime } from '../services/values.ts';
 
 export const RATING_PAGE_SIZE = 10;
 export const MSG_BAD_PAGE = '页码不正确';
 export const MSG_BAD_PAGE_SIZE = '每页条数不正确';
 
-/** Orders of this technician placed today (China time, any status) and in all. */
+/** Orders this technician served today (finished in today's China day) and in all: the profile's count. */
 export function techStatistics(db: Db, technicianId: number, now: number) {
-  const [start, end] = chinaDayBounds(now, 0);
-  const row = get<{ today: number | null; total: number }>(
-    db,
-    `SELECT SUM(CASE WHEN created_at >= ? AND created_at < ? THEN 1 ELSE 0 END) AS today, COUNT(*) AS total
-       FROM orders WHERE technician_id = ?`,
-    start,
-    end,
-    technicianId,
-  );
-  return { orderCountToday: row?.today ?? 0, orderCount: row?.total ?? 0 };
+  return { orderCountToday: servedOrderCount(db, technicianId, chinaDayBounds(now, 0)), orderCount: servedOrderCount(db, technicianId) };
 }
 
 interface ItemRow {

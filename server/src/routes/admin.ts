@@ -7,6 +7,9 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { decideApplication } from '../services/membership.ts';
+import { earnedBadges } from '../services/badges.ts';
+import { platformTechPercent } from '../services/income.ts';
+import { servedSql } from '../services/served.ts';
 import { merchantStatistics } from './homes.ts';
 
 export const APPLY_PAGE_SIZE = 10;
@@ -28,6 +31,7 @@ const commission = z
 
 interface ApplyRow {
   id: number;
+  technician_id: number;
   avatar: string;
   nickname: string;
   service_score: number;
@@ -48,8 +52,8 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
   const totalPages = Math.ceil(total / APPLY_PAGE_SIZE);
   const rows = all<ApplyRow>(
     db,
-    `SELECT a.id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
-            (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id AND o.status = '已完成') AS served
+    `SELECT a.id, a.technician_id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
+            ${servedSql('t.id')} AS served
        FROM join_applications a JOIN technicians t ON t.id = a.technician_id
       WHERE ${PENDING}
       ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
@@ -58,17 +62,21 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
     (pageNum - 1) * APPLY_PAGE_SIZE,
   );
   return {
-    contents: rows.map((r) => ({
-      id: r.id,
-      avatar: r.avatar ? asset(r.avatar) : '',
-      nickname: r.nickname,
-      serviceScore: r.service_score,
-      professionalSkill: r.professional_skill,
-      isAvatar: r.is_avatar === 1,
-      isVerified: r.is_verified === 1,
-      isCertification: r.is_certification === 1,
-      orderQuantity: r.served,
-    })),
+    contents: rows.map((r) => {
+      // The checks a registered applicant passed show before the shop decides.
+      const earned = earnedBadges(db, r.technician_id);
+      return {
+        id: r.id,
+        avatar: r.avatar ? asset(r.avatar) : '',
+        nickname: r.nickname,
+        serviceScore: r.service_score,
+        professionalSkill: r.professional_skill,
+        isAvatar: r.is_avatar === 1 || earned.avatar,
+        isVerified: r.is_verified === 1 || earned.verified,
+        isCertification: r.is_certification === 1,
+        orderQuantity: r.served,
+      };
+    }),
     hasMore: pageNum < totalPages,
     totalPages,
   };
@@ -91,9 +99,6 @@ function decide(ctx: Parameters<typeof decideApplication>[0], merchantId: number
   });
 }
 
-function systemCommission(db: Db): number {
-  return get<{ percent: number }>(db, `SELECT percent FROM platform_rates WHERE name = 'tech_commission'`)?.percent ?? 0;
-}
 
 export const handlers = {
   'merchant.tech.getTechApplyList': handler({
@@ -128,7 +133,7 @@ export const handlers = {
     auth: 'shop',
     handle: ({ db, caller }) => ({
       merchantCommission: get<{ c: number }>(db, 'SELECT tech_commission AS c FROM merchants WHERE id = ?', caller.merchantId)?.c ?? 0,
-      systemCommission: systemCommission(db),
+      systemCommission: platformTechPercent(db),
     }),
   }),
 
@@ -141,10 +146,10 @@ export const handlers = {
     },
   }),
 
-  // The same figures as the merchant home: orders placed today (China time),
-  // member technicians, and yesterday's takings summed in whole fen.
+  // The figures of the account page: orders placed today (China time), member
+  // technicians, and the takings of the day the page names ("今日收益": today).
   'merchant.my.getMemberStatistics': handler({
     auth: 'shop',
-    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now()),
+    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now(), 0),
   }),
 } satisfies Handlers;

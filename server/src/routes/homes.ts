@@ -8,7 +8,9 @@ import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { technicianIdByPhone } from '../services/accounts.ts';
 import { maskIdcard } from '../services/idcard.ts';
+import { shopTakingsFen } from '../services/income.ts';
 import { fenToYuan } from '../services/money.ts';
+import { servedOrderCount } from '../services/served.ts';
 import { chinaDayBounds, imageList } from '../services/values.ts';
 
 export const MSG_NOT_MEMBER = '加入商户并审核通过后才能切换接单状态';
@@ -56,11 +58,6 @@ interface TechRow {
 const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 
 
-/** Orders this technician has served to the end. */
-function servedOrders(db: Db, technicianId: number): number {
-  return get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND status = '已完成'`, technicianId)?.n ?? 0;
-}
-
 /** The technician's whole info record, as every technician screen reads it. */
 export function techInfo(db: Db, technicianId: number, asset: (p: string) => string) {
   const t = get<TechRow>(
@@ -92,7 +89,7 @@ export function techInfo(db: Db, technicianId: number, asset: (p: string) => str
     idcard: maskIdcard(t.idcard),
     realPersonSimilarity: t.real_person_similarity,
     followers: t.followers,
-    orderQuantity: servedOrders(db, t.id),
+    orderQuantity: servedOrderCount(db, t.id),
     serviceScore: t.service_score,
   };
 }
@@ -124,26 +121,19 @@ export function recordLocation(ctx: AppContext, technicianId: number, lat: numbe
 
 /**
  * The shop's figures: orders placed today (any status), technicians who are
- * members, and yesterday's takings — the prices of the orders finished
- * yesterday, summed in whole fen and turned into yuan only for the answer.
+ * members, and the takings of one China day (yesterday unless `takingsDay`
+ * says otherwise) — the shop's part of the orders finished that day, summed in
+ * whole fen and turned into yuan only for the answer. The field keeps its
+ * name whichever day it counts.
  */
-export function merchantStatistics(db: Db, merchantId: number, now: number) {
+export function merchantStatistics(db: Db, merchantId: number, now: number, takingsDay = -1) {
   const [todayStart, todayEnd] = chinaDayBounds(now, 0);
-  const [yStart, yEnd] = chinaDayBounds(now, -1);
+  const [yStart, yEnd] = chinaDayBounds(now, takingsDay);
   const todayOrderCount =
     get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND created_at >= ? AND created_at < ?', merchantId, todayStart, todayEnd)?.n ?? 0;
   const technicianCount =
     get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)?.n ?? 0;
-  const fen =
-    get<{ c: number | null }>(
-      db,
-      `SELECT SUM(price_fen) AS c FROM orders
-        WHERE merchant_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
-      merchantId,
-      yStart,
-      yEnd,
-    )?.c ?? 0;
-  return { todayOrderCount, technicianCount, yesterdayAmount: fenToYuan(fen ?? 0) };
+  return { todayOrderCount, technicianCount, yesterdayAmount: fenToYuan(shopTakingsFen(db, merchantId, yStart, yEnd)) };
 }
 
 export const handlers = {

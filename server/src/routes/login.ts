@@ -7,6 +7,7 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers, type HandlerDef } from '../http/handlers.ts';
 import { optionalText, phone } from '../http/schemas.ts';
 import { accountByPhone } from '../services/accounts.ts';
+import { closeAccount } from '../services/closing.ts';
 import { CAPTCHA_ID, MSG_CAPTCHA_EXPIRED, useCaptcha } from '../services/captcha.ts';
 import { beginPasswordAttempt, passwordAttemptFailed, passwordAttemptSucceeded, passwordLockedMessage } from '../services/lockout.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
@@ -119,11 +120,7 @@ function loginGroup(identity: Identity) {
     close: handler({
       auth: identity,
       handle: (ctx) => {
-        run(ctx.db, 'UPDATE accounts SET closed_at = ? WHERE id = ?', ctx.now(), ctx.caller.accountId);
-        if (ctx.caller.identity === 'tech') {
-          run(ctx.db, 'UPDATE technicians SET is_online = 0 WHERE id = ?', ctx.caller.technicianId);
-        }
-        endAllSessions(ctx.db, ctx.caller.accountId);
+        closeAccount(ctx.db, ctx.caller, ctx.now());
         return null;
       },
     }),

@@ -4,6 +4,7 @@ import { get } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
+import { SHOP_CLOSED_REASON } from '../services/closing.ts';
 import { joinMerchant, leaveMerchant, type JoinStatus } from '../services/membership.ts';
 
 interface MerchantRow {
@@ -58,6 +59,15 @@ export const handlers = {
         caller.technicianId,
       );
       if (!row) throw new Refusal('技师信息不存在');
+      // A technician whose shop closed is 未加入 again; the screen says why.
+      const ended = row.join_status === '未加入'
+        ? get<{ merchant_name: string; reason: string }>(
+            db,
+            `SELECT m.merchant_name, a.reason FROM join_applications a JOIN merchants m ON m.id = a.merchant_id
+              WHERE a.technician_id = ? ORDER BY a.id DESC LIMIT 1`,
+            caller.technicianId,
+          )
+        : undefined;
       return {
         status: row.join_status,
         merchantId: row.merchant_id ?? 0,
@@ -66,6 +76,8 @@ export const handlers = {
         merchantCertificationPhoto: row.business_license ? asset(row.business_license) : '',
         /** The merchant's reason, when the status is 已拒绝. */
         rejectReason: row.join_status === '已拒绝' ? (row.reason ?? '') : '',
+        /** The name of the shop that closed and so ended the membership ('' otherwise). */
+        closedMerchantName: ended?.reason === SHOP_CLOSED_REASON ? ended.merchant_name : '',
         applyTime: row.applied_at,
       };
     },

@@ -3,7 +3,8 @@
 // operations: a technician on the orders they serve, a merchant on its shop's.
 // Every step is allowed from exactly one status, changes the status with a
 // compare-and-set (so a double tap or two people at once move an order once)
-// and writes a log entry. Also the offline /geocoder and the service pictures.
+// and writes a log entry. Also the offline /geocoder and the address of the
+// service pictures.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -14,8 +15,9 @@ import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
 import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
-import { Canvas, type Rgb } from '../services/canvas.ts';
 import { orderChanged } from '../services/events.ts';
+import { servicePicture } from '../services/servicePictures.ts';
+import { creditFinishedOrder } from '../services/income.ts';
 import { fenToYuan } from '../services/money.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
@@ -264,6 +266,13 @@ interface Step {
   log(who: string, input: StepInput): string;
   /** Extra columns set with the status. */
   columns(now: number, input: StepInput): Record<string, string | number>;
+  /** What else the step does, in its transaction, once the status has moved. */
+  effect?(db: Db, orderId: number, now: number, options: StepOptions): void;
+}
+
+export interface StepOptions {
+  /** False for the demo history: the order's split is kept but no wallet is paid (the seed writes those). */
+  wallets?: boolean;
 }
 
 /** The working steps as data: each from one status to the next. */
@@ -302,6 +311,7 @@ export const STEPS: Readonly<Record<StepName, Step>> = {
     from: '待完成服务', to: '已完成', verb: '结束服务', answer: '服务已完成',
     log: (who) => `${who}已完成服务`,
     columns: (now) => ({ completed_at: now }),
+    effect: (db, orderId, now, options) => void creditFinishedOrder(db, orderId, now, options.wallets !== false),
   },
 };
 
@@ -329,6 +339,7 @@ export function applyStep(
   name: StepName,
   actor: Actor,
   input: StepInput = {},
+  options: StepOptions = {},
 ): string {
   const step = STEPS[name];
   check(order.status === step.from, `订单当前状态为“${order.status}”，无法${step.verb}`);
@@ -342,6 +353,7 @@ export function applyStep(
     // Someone else moved the order since it was read.
     check(changed === 1, '订单状态已变化，请刷新后重试');
     writeLog(db, order.id, step.log(actorName(db, actor), input), now);
+    step.effect?.(db, order.id, now, options);
   });
   return step.answer;
 }
@@ -589,31 +601,6 @@ export function reverseGeocode(db: Db, lon: number, lat: number) {
 }
 
 const postStr = z.object({ lon: degrees(-180, 180), lat: degrees(-90, 90) });
-
-// ---------------------------------------------------------------- service pictures
-
-const ITEM_COLOURS: Rgb[] = [
-  [255, 167, 38], [102, 187, 106], [66, 165, 245], [171, 71, 188], [239, 83, 80], [38, 198, 218],
-];
-const pictures = new Map<string, Buffer>();
-
-/** A drawn picture for a service item ("service-1.png" … "service-6.png"). */
-export function servicePicture(file: string): Buffer | undefined {
-  const m = /^service-([1-6])\.png$/.exec(file);
-  if (!m) return undefined;
-  const hit = pictures.get(file);
-  if (hit) return hit;
-  const colour = ITEM_COLOURS[Number(m[1]) - 1]!;
-  const c = new Canvas(240, 240, colour);
-  c.disc(120, 120, 80, [255, 255, 255]);
-  c.disc(120, 120, 56, colour);
-  c.disc(96, 100, 10, [255, 255, 255]);
-  c.disc(144, 100, 10, [255, 255, 255]);
-  c.line(92, 146, 148, 146, [255, 255, 255], 6);
-  const png = c.toPng();
-  pictures.set(file, png);
-  return png;
-}
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // GET /geocoder?postStr={"lon":…,"lat":…,"ver":1}&type=geocode&tk=KEY

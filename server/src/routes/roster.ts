@@ -7,6 +7,7 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
 import { fenToYuan } from '../services/money.ts';
+import { servedSql } from '../services/served.ts';
 
 export const ROSTER_PAGE_SIZE = 10;
 export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
@@ -45,7 +46,7 @@ export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (
   const rows = all<RosterRow>(
     db,
     `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
-            (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id AND o.status = '已完成') AS served,
+            ${servedSql('t.id')} AS served,
             w.balance_fen
        FROM technicians t
        LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id

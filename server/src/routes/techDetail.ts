@@ -7,8 +7,9 @@ import { all, get, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { MSG_TECH_NOT_IN_SHOP, requireShopTechnician } from '../http/access.ts';
-import { balanceFen, changeBalance } from '../services/wallet.ts';
+import { balanceFen, changeBalance, CORRECTION_STATUS } from '../services/wallet.ts';
 import { fenToText, fenToYuan, MAX_FEN, parseYuan, type ParsedAmount } from '../services/money.ts';
+import { servedOrderCount } from '../services/served.ts';
 import { chinaDayBounds } from '../services/values.ts';
 import { serviceRecord, type ServiceRow } from './shopServices.ts';
 
@@ -16,6 +17,7 @@ export const MSG_NO_TECH = '技师不存在';
 export const MSG_NO_WALLET_RIGHT = '本店暂无修改技师余额的权限';
 export const MSG_WALLET_FAILED = '余额修改失败，请稍后重试';
 export const WALLET_MEMO = '商家修改余额';
+export const MSG_BALANCE_CHANGED = '余额已变动，请刷新后重试';
 
 /** Texts of the refused amounts, by reason. */
 export const AMOUNT_MESSAGES: Record<Exclude<ParsedAmount, { ok: true }>['reason'], string> = {
@@ -91,7 +93,7 @@ export function techDetail(db: Db, merchantId: number, technicianId: number, now
     certificationPhoto: img(t.certification_photo),
     wallet: fenToYuan(balanceFen(db, 'tech', t.id)),
     followers: t.followers,
-    orderQuantity: count(`AND status = '已完成'`),
+    orderQuantity: servedOrderCount(db, t.id),
     serviceScore: t.service_score,
     todayOrderCount: count('AND created_at >= ? AND created_at < ?', dayStart, dayEnd),
     totalOrderCount: count(''),
@@ -103,18 +105,30 @@ const walletBody = z.object({
   technicianId: techIdField,
   // Checked exactly by parseYuan below; a longer text is no amount anyway.
   wallet: z.union([z.number(), z.string().max(40, AMOUNT_MESSAGES.format)], { error: AMOUNT_MESSAGES.format }).nullish(),
+  // The balance the screen showed when the new one was typed: a correction is
+  // refused when the stored balance moved since (a withdrawal, an order's income),
+  // so that it never undoes a change the merchant did not see.
+  oldWallet: z.union([z.number(), z.string().max(40, MSG_BALANCE_CHANGED)], { error: MSG_BALANCE_CHANGED }).nullish(),
 });
 
-/** Sets the technician's balance to `wallet` yuan; the change and its log row are written together. */
-export function setTechWallet(db: Db, merchantId: number, technicianId: number, input: unknown, now: number): void {
+/**
+ * Sets the technician's balance to `wallet` yuan; the change and its log row
+ * (a correction, not income) are written together. With `shown` (the balance
+ * the merchant saw), refuses when the stored balance is no longer that.
+ */
+export function setTechWallet(db: Db, merchantId: number, technicianId: number, input: unknown, now: number, shown?: unknown): void {
   const right = get<{ can_edit_wallet: number }>(db, 'SELECT can_edit_wallet FROM merchants WHERE id = ?', merchantId);
   if (right?.can_edit_wallet !== 1) throw new Refusal(MSG_NO_WALLET_RIGHT);
   const parsed = parseYuan(input);
   if (!parsed.ok) throw new Refusal(AMOUNT_MESSAGES[parsed.reason]);
+  const seen = shown === undefined || shown === null ? null : parseYuan(shown);
+  if (seen && !seen.ok) throw new Refusal(MSG_BALANCE_CHANGED);
   transaction(db, () => {
-    const delta = parsed.fen - balanceFen(db, 'tech', technicianId);
+    const stored = balanceFen(db, 'tech', technicianId);
+    if (seen && seen.fen !== stored) throw new Refusal(MSG_BALANCE_CHANGED);
+    const delta = parsed.fen - stored;
     if (delta === 0) return;
-    const after = changeBalance(db, { kind: 'tech', ownerId: technicianId, deltaFen: delta, memo: WALLET_MEMO, now });
+    const after = changeBalance(db, { kind: 'tech', ownerId: technicianId, deltaFen: delta, memo: WALLET_MEMO, status: CORRECTION_STATUS, now });
     if (after !== parsed.fen) throw new Refusal(MSG_WALLET_FAILED);
   });
 }
@@ -151,7 +165,7 @@ export const handlers = {
     body: walletBody,
     handle: ({ db, caller, body, now }) => {
       const techId = requireShopTechnician(db, caller, body.technicianId);
-      setTechWallet(db, caller.merchantId, techId, body.wallet, now());
+      setTechWallet(db, caller.merchantId, techId, body.wallet, now(), body.oldWallet);
       return '余额修改成功';
     },
   }),

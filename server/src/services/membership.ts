@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import { get, run, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { applicationChanged } from './events.ts';
+import { grantEarnedBadges } from './badges.ts';
 
 export type JoinStatus = '未加入' | '审核中' | '已通过' | '已拒绝' | '已取消';
 export const JOIN_STATUSES: readonly JoinStatus[] = ['未加入', '审核中', '已通过', '已拒绝', '已取消'];
@@ -112,6 +113,7 @@ export function decideApplication(
       run(ctx.db, `UPDATE join_applications SET status = '已通过', decided_at = ? WHERE id = ?`, now, applicationId);
       // New members start offline; the merchant puts them online.
       run(ctx.db, `UPDATE technicians SET join_status = '已通过', is_online = 0 WHERE id = ?`, app.technician_id);
+      grantEarnedBadges(ctx.db, app.technician_id);
     } else {
       run(
         ctx.db,

@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { get, run, transaction, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
+import { grantAvatarBadge } from './badges.ts';
 import { applicationChanged } from './events.ts';
 import { PASS_SCORE, storedComparison, MSG_NO_AVATAR } from './face.ts';
 import { ownImagePath } from './files.ts';
@@ -302,5 +303,6 @@ export function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: P
       comparison.id,
       ctx.now(),
     );
+    grantAvatarBadge(db, caller.technicianId);
   });
 }

@@ -3,7 +3,9 @@
 import { get, run, transaction, type Db } from '../db/index.ts';
 
 export type OwnerKind = 'tech' | 'shop';
-export type WalletStatus = '正常收益' | '提现成功' | '提现中' | '提现失败';
+export type WalletStatus = '正常收益' | '提现成功' | '提现中' | '提现失败' | '余额调整';
+/** The status of a merchant's correction of a balance (no income). */
+export const CORRECTION_STATUS: WalletStatus = '余额调整';
 
 /** The balance in fen (0 for an owner without a wallet row yet). */
 export function balanceFen(db: Db, kind: OwnerKind, ownerId: number): number {

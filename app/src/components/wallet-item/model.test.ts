@@ -24,6 +24,19 @@ describe('wallet log row', () => {
     expect(coloursOf(status)).toEqual(colours);
   });
 
+  it.each([
+    [1, '+ ￥50', GREEN],
+    [-1, '- ￥3853.5', ORANGE_RED],
+  ] as const)('a merchant\'s correction (direction %d) reads as one, coloured by its sign', (direction, amount, colour) => {
+    const w = mount(WalletItem, {
+      props: { item: displayRow({ amount: direction === 1 ? 50 : 3853.5, operateEnum: direction === 1 ? '增加' : '减少', status: '余额调整', memo: '商家修改余额', sn: '' }) },
+    });
+    expect(w.find('.wallet-item__title').text()).toBe('商家调整余额');
+    expect(w.find('.wallet-item__title').text()).not.toContain('订单编号');
+    expect(w.find('.wallet-item__amount').text()).toBe(amount);
+    expect(coloursOf('余额调整', direction).amount).toBe(colour);
+  });
+
   it('shows the sign, " ￥" and the amount, and a failed withdrawal in green with orange-red information', () => {
     expect(amountText({ direction: -1, money: 100 })).toBe('- ￥100');
     const w = mount(WalletItem, { props: { item: displayRow({ amount: 100, operateEnum: '减少', status: '提现失败', memo: '提现到微信' }) } });

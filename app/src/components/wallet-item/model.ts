@@ -8,7 +8,7 @@ export interface WalletDisplayRow {
   info: string;
   /** -1 for a decrease, 1 otherwise. */
   direction: 1 | -1;
-  /** "正常收益", "提现成功", "提现中", "提现失败", or '' when the backend sent none. */
+  /** "正常收益", "提现成功", "提现中", "提现失败", "余额调整" (the merchant's correction), or '' when the backend sent none. */
   status: string;
   /** The order that earned the amount (earnings rows). */
   sn: string;
@@ -45,12 +45,17 @@ export const STATUS_COLOURS: Readonly<Record<string, Colours>> = {
   正常收益: { status: GREEN, amount: GREEN },
 };
 
-export function coloursOf(status: string): Colours {
+/** A merchant's correction of the balance: no income, so its amount is coloured by the way it went. */
+export const CORRECTION = '余额调整';
+
+export function coloursOf(status: string, direction: 1 | -1 = 1): Colours {
+  if (status === CORRECTION) return { status: BLUE, amount: direction === 1 ? GREEN : ORANGE_RED };
   return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status]! : {};
 }
 
 export function titleOf(item: Pick<WalletDisplayRow, 'status' | 'sn'>): string {
-  return item.status === '正常收益' ? `订单编号: ${item.sn}` : '提现';
+  if (item.status === '正常收益') return `订单编号: ${item.sn}`;
+  return item.status === CORRECTION ? '商家调整余额' : '提现';
 }
 
 /** "+ ￥198" / "- ￥200": the sign, " ￥" and the amount as received. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemState, pickItem, QUESTION_ITEMS } from './membership';
+import { closedShopLine, itemState, pickItem, QUESTION_ITEMS } from './membership';
 import { readRichText } from './richText';
 
 describe('membership status table', () => {
@@ -23,8 +23,15 @@ describe('membership status table', () => {
       merchantId: 7,
       merchantCertificationPhoto: 'u',
       rejectReason: '证书过期',
+      closedMerchantName: '',
     });
-    expect(pickItem(null)).toEqual({ status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '', rejectReason: '' });
+    expect(pickItem(null)).toEqual({ status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '', rejectReason: '', closedMerchantName: '' });
+  });
+
+  it('names a closed shop only to a technician back at "未加入"', () => {
+    expect(pickItem({ status: '未加入', closedMerchantName: 'Qelvo城东店' }).closedMerchantName).toBe('Qelvo城东店');
+    expect(pickItem({ status: '审核中', closedMerchantName: 'Qelvo城东店' }).closedMerchantName).toBe('');
+    expect(closedShopLine('Qelvo城东店')).toContain('Qelvo城东店”已注销');
   });
 
   it('has the five questions with answers, the way to a page written with -->', () => {

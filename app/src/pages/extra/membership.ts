@@ -24,9 +24,21 @@ export interface ItemState {
 export type MembershipItem = Pick<JoinStatus, 'status' | 'merchantName' | 'merchantId' | 'merchantCertificationPhoto'> & {
   /** The merchant's reason for a rejection ('' otherwise). */
   rejectReason: string;
+  /** The shop that closed and so ended the membership ('' otherwise). */
+  closedMerchantName: string;
 };
 
-export const EMPTY_ITEM: MembershipItem = { status: '', merchantName: '', merchantId: 0, merchantCertificationPhoto: '', rejectReason: '' };
+export const EMPTY_ITEM: MembershipItem = {
+  status: '',
+  merchantName: '',
+  merchantId: 0,
+  merchantCertificationPhoto: '',
+  rejectReason: '',
+  closedMerchantName: '',
+};
+
+/** The line a technician sees after the shop they worked for closed. */
+export const closedShopLine = (name: string) => `您加入的商户“${name}”已注销，请输入新的商户码加入商户`;
 
 const TABLE: Record<string, (name: string) => ItemState> = {
   已通过: (name) => ({ statusLine: '已加入商户: ' + name, buttonText: '我要解约', action: 'break', layout: 'member' }),
@@ -52,6 +64,7 @@ export function pickItem(answer: Partial<JoinStatus> | null | undefined): Member
     merchantId: typeof a.merchantId === 'number' ? a.merchantId : Number(a.merchantId) || 0,
     merchantCertificationPhoto: typeof a.merchantCertificationPhoto === 'string' ? a.merchantCertificationPhoto : '',
     rejectReason: typeof a.rejectReason === 'string' ? a.rejectReason.trim() : '',
+    closedMerchantName: a.status === '未加入' && typeof a.closedMerchantName === 'string' ? a.closedMerchantName.trim() : '',
   };
 }
 

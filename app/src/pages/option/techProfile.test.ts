@@ -13,8 +13,9 @@ const Services = (await import('./service.vue')).default;
 
 describe('profile data', () => {
   it.each([
-    [{}, ['0人', '0 单', '0分']],
-    [{ followers: null, orderQuantity: '', serviceScore: 'x' }, ['0人', '0 单', '0分']],
+    [{}, ['0人', '0 单', '暂无评分']],
+    [{ followers: null, orderQuantity: '', serviceScore: 'x' }, ['0人', '0 单', '暂无评分']],
+    [{ followers: 0, orderQuantity: 0, serviceScore: 0 }, ['0人', '0 单', '暂无评分']],
     [{ followers: 128, orderQuantity: 27, serviceScore: 4.9 }, ['128人', '27 单', '4.9分']],
   ])('figures of %j', (info, texts) => {
     const items = profileFigures(info as never);

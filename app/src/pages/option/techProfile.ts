@@ -2,6 +2,7 @@
 import type { ServiceItem, TechInfo } from '@qelvo/contract';
 import type { PanelItem } from '@/components/o2o-panel/types';
 import { badgeList, type BadgeFlags } from '@/components/tech-base/badges';
+import { scoreText } from '@/utils/score';
 
 export interface ServiceCard {
   images: string;
@@ -36,7 +37,7 @@ export function profileFigures(info: Partial<TechInfo>): PanelItem[] {
   return [
     { title: '已关注Ta', text: `${figure(info.followers)}人` },
     { title: '订单', text: `${figure(info.orderQuantity)} 单` },
-    { title: '服务评分', text: `${figure(info.serviceScore)}分` },
+    { title: '服务评分', text: scoreText(info.serviceScore) },
   ];
 }
 

@@ -119,10 +119,12 @@ export function seedOrder(db: Db, techPhone: string, status: OrderStatus, create
   for (const step of stepsTo(status)) {
     at += 12 * MINUTE;
     const row = get<{ id: number; status: OrderStatus; service_code: string }>(db, 'SELECT id, status, service_code FROM orders WHERE id = ?', created.id)!;
+    // The demo history keeps each finished order's split, but the wallet seed
+    // writes the balances and their logs itself.
     applyStep(db, at, row, step, actor, {
       reason: n % 2 ? '时间冲突，无法按时上门' : '距离太远，赶不过去',
       location: { lat: 31.2304 + n * 0.001, lng: 121.4737 + n * 0.001 },
-    });
+    }, { wallets: false });
   }
   if (rated && status === '已完成') {
     run(

@@ -1,6 +1,8 @@
 // Profiles of the demo technicians as their home and account screens show them:
 // numbers, titles, certification flags, album pictures, real-name data and a
-// service address for the approved ones.
+// service address for the approved ones. The badges follow the rule the
+// server applies: only an accepted technician has them, the avatar badge with
+// a passed real-person similarity, the real-name badge with a name and card.
 import type { SeedContext } from '../../context.ts';
 import { all, run, type Db } from '../index.ts';
 
@@ -34,8 +36,8 @@ export function seed(db: Db, _ctx: SeedContext): void {
        WHERE id = ?`,
       String(10001 + i),
       SKILLS[i % SKILLS.length]!,
-      approved ? 1 : 0,
-      approved || i % 2 === 0 ? 1 : 0,
+      approved && real.name && real.idcard ? 1 : 0,
+      approved ? 1 : 0, // with the similarity below, above the pass score
       approved ? 1 : 0,
       '/resources/demo/license.png',
       JSON.stringify([`/resources/demo/avatar-${(i % 8) + 10}.png`, `/resources/demo/avatar-${(i % 8) + 11}.png`]),

@@ -1,5 +1,7 @@
 // More approved technicians of Qelvo旗舰店, so that its roster runs over more
 // than one page: mixed certifications, online and offline, each with a wallet.
+// A badge comes with what earns it: a real-person similarity above the pass
+// score for the avatar, a real name and card number for the real name.
 import type { SeedContext } from '../../context.ts';
 import { all, get, run, type Db } from '../index.ts';
 
@@ -21,6 +23,8 @@ export function seed(db: Db, ctx: SeedContext): void {
   const items = all<{ id: number }>(db, 'SELECT id FROM service_items WHERE merchant_id = ? ORDER BY sort, id', merchant.id);
   NAMES.forEach((nickname, i) => {
     const phone = ROSTER_PHONES[i]!;
+    const verified = i % 4 !== 3;
+    const avatar = i % 5 !== 4;
     const createdAt = ctx.now - (120 - i) * day;
     const accountId = run(
       db,
@@ -30,8 +34,9 @@ export function seed(db: Db, ctx: SeedContext): void {
     const techId = run(
       db,
       `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at,
-                                technician_code, professional_skill, is_verified, is_avatar, is_certification, service_score)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '已通过', ?, ?, ?, ?, ?, ?, ?)`,
+                                technician_code, professional_skill, is_verified, is_avatar, is_certification, service_score,
+                                real_name, idcard, real_person_similarity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '已通过', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
       nickname,
       `/resources/demo/avatar-${(i % 8) + 1}.png`,
@@ -42,10 +47,14 @@ export function seed(db: Db, ctx: SeedContext): void {
       createdAt,
       String(20001 + i),
       i % 2 === 0 ? '高级推拿师' : '足疗师',
-      i % 4 === 3 ? 0 : 1,
-      i % 5 === 4 ? 0 : 1,
+      verified ? 1 : 0,
+      avatar ? 1 : 0,
       i % 2 === 0 ? 1 : 0,
       4.6 + (i % 4) / 10,
+      verified ? nickname : '',
+      // Fictitious numbers, like the other demo technicians'.
+      verified ? `31010419950101${String(1000 + i)}` : '',
+      avatar ? 88 - i : 0,
     ).lastInsertRowid;
     run(
       db,

@@ -1,5 +1,8 @@
 // More applicants waiting for Qelvo旗舰店's review (the demo list has more
-// than one page), and the shop commission of the second demo shop.
+// than one page), and the shop commission of the second demo shop. Each
+// applicant registered: the stored registration (a passed real-person check;
+// for some a real name and card) is what earns the badges their row shows,
+// and what acceptance grants.
 import type { SeedContext } from '../../context.ts';
 import { get, run, type Db } from '../index.ts';
 
@@ -22,6 +25,10 @@ export function seed(db: Db, ctx: SeedContext): void {
   const passwordHash = ctx.hashPassword(ctx.config.demoPassword);
   DEMO_APPLICANTS.forEach((a, i) => {
     const createdAt = ctx.now - (30 - i) * 24 * hour;
+    const similarity = 86 + i;
+    // Half of them gave their real name and card (fictitious numbers, like the other demo technicians').
+    const realname = i % 2 === 0 ? a.nickname : '';
+    const idcard = i % 2 === 0 ? `3201021996030${String(1000 + i)}X`.slice(0, 18) : '';
     const accountId = run(
       db,
       `INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
@@ -32,8 +39,8 @@ export function seed(db: Db, ctx: SeedContext): void {
     const techId = run(
       db,
       `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
-         professional_skill, service_score, is_avatar, is_verified, is_certification)
-       VALUES (?, ?, ?, ?, ?, ?, '审核中', ?, ?, ?, ?, ?, ?)`,
+         professional_skill, service_score, is_certification, real_name, idcard, real_person_similarity)
+       VALUES (?, ?, ?, ?, ?, ?, '审核中', ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
       a.nickname,
       `/resources/demo/avatar-${(i % 8) + 1}.png`,
@@ -43,10 +50,25 @@ export function seed(db: Db, ctx: SeedContext): void {
       createdAt,
       a.skill,
       a.score,
-      1,
-      i % 2 === 0 ? 1 : 0,
       i % 3 === 0 ? 1 : 0,
+      realname,
+      idcard,
+      similarity,
     ).lastInsertRowid;
+    const avatar = `/resources/demo/avatar-${(i % 8) + 1}.png`;
+    const live = `/resources/demo/avatar-${(i % 8) + 11}.png`;
+    const comparison = run(
+      db,
+      `INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)`,
+      avatar, live, similarity, `phone:${a.phone}`, createdAt,
+    ).lastInsertRowid;
+    run(
+      db,
+      `INSERT INTO onboarding_applications (kind, technician_id, merchant_id, status, realname, idcard, phone, gender, nickname, avatar,
+         live_photo, certification_photo, images, introduction, similarity, comparison_id, created_at)
+       VALUES ('register', ?, ?, '审核中', ?, ?, ?, ?, ?, ?, ?, '/resources/demo/license.png', '[]', '', ?, ?, ?)`,
+      techId, shop.id, realname, idcard, a.phone, a.gender, a.nickname, avatar, live, similarity, comparison, createdAt,
+    );
     // Applied over the last days, earlier than the applicants of the core demo data.
     run(
       db,

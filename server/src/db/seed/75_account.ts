@@ -1,13 +1,11 @@
 // The approved demo technician's account pages: an album of five pictures and
-// 25 ratings in all (older finished orders rated by their customers, one of
-// them with markup in its text, which the app must show as text).
+// 25 ratings in all (older finished orders rated by their customers).
 import type { SeedContext } from '../../context.ts';
 import { get, run, type Db } from '../index.ts';
 import { seedOrder } from './20_orders.ts';
 
 export const ACCOUNT_TECH = '13900000001';
 export const RATINGS_IN_ALL = 25;
-export const MARKUP_RATING = '<img src=x onerror=alert(1)>';
 
 const ALBUM = [10, 11, 12, 13, 14].map((n) => `/resources/demo/avatar-${n}.png`);
 
@@ -47,7 +45,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       db,
       `UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = '[]', rated_at = ? WHERE id = ?`,
       POINTS[k % POINTS.length]!,
-      k === 4 ? MARKUP_RATING : TEXTS[k % TEXTS.length]!,
+      TEXTS[k % TEXTS.length]!,
       createdAt + 5 * 3_600_000,
       order.id,
     );

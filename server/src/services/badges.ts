@@ -1,0 +1,41 @@
+// The certification badges "头像认证" and "实名认证" are earned, never given:
+// the avatar badge by a real-person comparison at or above the pass score, the
+// real-name badge by a real name and an identity card number on record. They
+// are granted when the shop accepts a registered technician (from the stored
+// registration) and, for the avatar, when a profile update passes the check.
+// A badge once granted is not taken away here.
+import { get, run, type Db } from '../db/index.ts';
+import { PASS_SCORE } from './face.ts';
+
+export interface Earned {
+  avatar: boolean;
+  verified: boolean;
+}
+
+/** What the technician's latest stored registration earns. */
+export function earnedBadges(db: Db, technicianId: number): Earned {
+  const r = get<{ realname: string; idcard: string; score: number | null }>(
+    db,
+    `SELECT o.realname, o.idcard, c.score FROM onboarding_applications o
+       LEFT JOIN face_comparisons c ON c.id = o.comparison_id
+      WHERE o.technician_id = ? AND o.kind = 'register' ORDER BY o.id DESC LIMIT 1`,
+    technicianId,
+  );
+  if (!r) return { avatar: false, verified: false };
+  return { avatar: r.score !== null && r.score >= PASS_SCORE, verified: r.realname.trim() !== '' && r.idcard.trim() !== '' };
+}
+
+/** Grants what the stored registration earns (at the shop's acceptance). */
+export function grantEarnedBadges(db: Db, technicianId: number): void {
+  const e = earnedBadges(db, technicianId);
+  run(
+    db,
+    'UPDATE technicians SET is_avatar = MAX(is_avatar, ?), is_verified = MAX(is_verified, ?) WHERE id = ?',
+    e.avatar ? 1 : 0, e.verified ? 1 : 0, technicianId,
+  );
+}
+
+/** A profile update whose avatar passed the real-person check earns the avatar badge. */
+export function grantAvatarBadge(db: Db, technicianId: number): void {
+  run(db, 'UPDATE technicians SET is_avatar = 1 WHERE id = ?', technicianId);
+}
