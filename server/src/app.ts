@@ -20,7 +20,7 @@ import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
-import { mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
+import { afterPlugins, mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
 import * as routeModules from './routes/index.ts';
 
@@ -174,7 +174,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     return reply.code(404).send(refused(MSG_NOT_FOUND));
   });
 
-  // Compressed answers for clients that ask (the app's files above all).
+  // Compressed answers above 1 KB for clients that ask: the app's files and the
+  // envelope answers alike (the routes are added once this has loaded, see afterPlugins).
   app.register(compress, {
     global: true,
     threshold: 1024,
@@ -196,11 +197,12 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const modules = Object.values(routeModules) as RouteModule[];
   const handlers = mergeHandlers(modules.map((m) => m.handlers ?? {}));
   app.decorate('operations', registerOperations(app, ctx, handlers));
-  for (const m of modules) m.register?.(app, ctx);
-
-  if (config.dev) {
-    for (const m of Object.values(devModules) as RouteModule[]) m.register?.(app, ctx);
-  }
+  afterPlugins(app, (instance) => {
+    for (const m of modules) m.register?.(instance, ctx);
+    if (config.dev) {
+      for (const m of Object.values(devModules) as RouteModule[]) m.register?.(instance, ctx);
+    }
+  });
 
   if (config.staticDir) {
     const root = config.staticDir;
