@@ -5,7 +5,6 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -16,6 +15,7 @@ import type { AppContext } from './context.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnded, signedOut } from './http/envelope.ts';
 import type { Handlers } from './http/handlers.ts';
+import { COMPRESS_OPTIONS } from './http/compression.ts';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
@@ -176,13 +176,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   // Compressed answers above 1 KB for clients that ask: the app's files and the
   // envelope answers alike (the routes are added once this has loaded, see afterPlugins).
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 6 },
-  });
+  app.register(compress, COMPRESS_OPTIONS);
 
   app.register(rateLimit, { global: false });
   addAddressLimits(app);

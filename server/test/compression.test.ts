@@ -20,15 +20,35 @@ describe('compressed answers', () => {
     { name: 'the roster', url: '/api/merchant/technician/list', phone: '13800000001' },
   ];
 
+  // What the client asks for, and what it gets (undefined: the answer as it is).
+  const ACCEPT = [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.2', 'gzip'],
+    ['*', 'gzip'],
+    ['*, br', 'br'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['gzip;q=0', undefined],
+  ] as const;
+
   it.each(LISTS)('$name comes as br or gzip, decoding to the plain answer', async ({ url, phone }) => {
     const token = await s.signIn(phone);
     const plain = await ask(url, { pageNum: 1 }, token);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toMatchObject({ code: 0 });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['gzip, deflate, br', 'br']] as const) {
+    for (const [accept, encoding] of ACCEPT) {
       const res = await ask(url, { pageNum: 1 }, token, accept);
       expect(res.headers['content-encoding'], accept).toBe(encoding);
+      if (!encoding) {
+        expect(res.body).toBe(plain.body);
+        continue;
+      }
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
       expect(res.headers['content-type']).toBe(plain.headers['content-type']);
       const body = decode[encoding](res.rawPayload);
       expect(body.toString('utf8')).toBe(plain.body);
@@ -42,6 +62,7 @@ describe('compressed answers', () => {
     const first = await ask(url, { pageNum: 1 }, token, 'gzip');
     const again = await ask(url, { pageNum: 1 }, token, 'gzip');
     expect(again.headers['content-encoding']).toBe('gzip');
+    expect(again.headers['content-length']).toBe(String(again.rawPayload.length));
     expect(gunzipSync(again.rawPayload).toString('utf8')).toBe(gunzipSync(first.rawPayload).toString('utf8'));
 
     const small = await ask('/api/technician/merchant/join/status', undefined, token, 'gzip');

@@ -39,13 +39,15 @@ interface Store {
   misses: number;
   /** Answers served from memory. */
   hits: number;
+  /** False: every answer is computed (and counted as a miss), as if nothing were remembered. */
+  remember: boolean;
 }
 const stores = new WeakMap<Db, Store>();
 
 function storeOf(db: Db): Store {
   let store = stores.get(db);
   if (!store) {
-    store = { answers: new Map(), misses: 0, hits: 0 };
+    store = { answers: new Map(), misses: 0, hits: 0, remember: true };
     stores.set(db, store);
   }
   return store;
@@ -54,6 +56,15 @@ function storeOf(db: Db): Store {
 /** The change counter of a technician's or a shop's answers (0 before their first change). */
 export function answerVersion(db: Db, owner: AnswerOwner): number {
   return get<{ n: number }>(db, 'SELECT n FROM answer_versions WHERE kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
+}
+
+/**
+ * Turns remembering off (or on again) for this database. Only code in the
+ * server's own process can call it: the bench uses it to measure computed
+ * answers; no setting or request reaches it.
+ */
+export function rememberAnswers(db: Db, remember: boolean): void {
+  storeOf(db).remember = remember;
 }
 
 /** How many answers were computed rather than remembered, for this database. */
@@ -82,7 +93,7 @@ export function cachedAnswer(db: Db, owner: AnswerOwner, key: string, compute: (
   const ownerKey = `${owner.kind} ${owner.id}`;
   const store = storeOf(db);
   const kept = store.answers.get(key);
-  if (kept && kept.version === version && kept.owner === ownerKey) {
+  if (kept && store.remember && kept.version === version && kept.owner === ownerKey) {
     store.hits++;
     return kept.answer;
   }

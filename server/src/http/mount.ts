@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { MSG_NOT_OPEN, ok, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
+import { answerBytes } from './compression.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
 
@@ -51,11 +52,8 @@ async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, 
     reply,
     asset: (p: string) => (p.startsWith('/') ? origin + p : p),
   });
-  if (data instanceof SerializedAnswer) {
-    // The type Fastify gives a serialized object, so the answer is the same to the byte.
-    reply.type('application/json; charset=utf-8');
-    return data.body;
-  }
+  // The type Fastify gives a serialized object, so the answer is the same to the byte.
+  if (data instanceof SerializedAnswer) return answerBytes(data, request, reply);
   return ok(data === undefined ? null : data);
 }
 
