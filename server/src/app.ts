@@ -19,6 +19,7 @@ import { COMPRESS_OPTIONS } from './http/compression.ts';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
+import { batchedDestination, OneLinePerRequest } from './http/requestLog.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
 import { afterPlugins, mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
@@ -95,6 +96,7 @@ function cacheHeaders(reply: FastifyReply, file: string, root: string): void {
 
 export function buildServer(config: Config, options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
+  const output = options.logStream ? undefined : batchedDestination(1);
   const serverOptions: FastifyHttpOptions<Server> = {
     logger: {
       level: config.logLevel,
@@ -109,8 +111,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
           remotePort: req.socket?.remotePort,
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? output,
     },
+    // One line per request instead of two, see requestLog.ts.
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     // Bad percent-encoding in the address and the like: the envelope, not the framework's text.
     frameworkErrors: (err, request, reply) => {
@@ -139,6 +143,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     clearInterval(sweeper);
     db.close();
   });
+  if (output) {
+    // The lines still waiting go out when the server closes or the process ends.
+    const flush = () => output.flushSync();
+    process.on('exit', flush);
+    app.addHook('onClose', async () => {
+      flush();
+      process.off('exit', flush);
+    });
+  }
 
   // An empty body with a JSON content type is no body (operations without one are sent that way).
   const parseJson = app.getDefaultJsonParser('error', 'error');
