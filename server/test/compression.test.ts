@@ -63,6 +63,9 @@ describe('compressed answers', () => {
     const again = await ask(url, { pageNum: 1 }, token, 'gzip');
     expect(again.headers['content-encoding']).toBe('gzip');
     expect(again.headers['content-length']).toBe(String(again.rawPayload.length));
+    // From the second time on the same kept bytes go out.
+    const third = await ask(url, { pageNum: 1 }, token, 'gzip');
+    expect(third.rawPayload.equals(again.rawPayload)).toBe(true);
     expect(gunzipSync(again.rawPayload).toString('utf8')).toBe(gunzipSync(first.rawPayload).toString('utf8'));
 
     const small = await ask('/api/technician/merchant/join/status', undefined, token, 'gzip');

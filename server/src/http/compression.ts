@@ -1,8 +1,13 @@
-// Compression of the answers: one set of settings for @fastify/compress (the
-// app's files and every envelope answer) and for the serialized answers that
-// the operations hand over ready-made. A remembered answer keeps its
-// compressed bytes per encoding, so a page served from memory is compressed
-// once, not once per request.
+// Compression of the answers: the settings of @fastify/compress for the
+// app's files and for the operations' answers, and the compression of the
+// serialized answers that the operations hand over ready-made.
+//
+// An answer computed for one request is compressed at a fast setting (a list
+// page in a few tens of microseconds, some 15 % larger than at the slower
+// ones). A remembered answer keeps its compressed bytes per encoding, and the
+// second time it goes out it is compressed once more at the better setting,
+// kept from then on: a page served from memory is compressed twice in all,
+// not once per request.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -11,21 +16,36 @@ import type { SerializedAnswer } from './envelope.ts';
 /** Smaller answers go out as they are: compression would save next to nothing. */
 export const COMPRESS_THRESHOLD = 1024;
 
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 6;
-
 export type Encoding = 'br' | 'gzip';
 
+// The window of 64 KB holds any JSON answer (bodies are limited to it) and is
+// much cheaper to set up for each answer than brotli's default of 4 MB.
+const FAST = {
+  brotli: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
+  zlib: { level: 1, windowBits: 14, memLevel: 7 },
+};
+const GOOD = {
+  brotli: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
+  zlib: { level: 6 },
+};
+
+/** The app's files and every answer without its own settings. */
 export const COMPRESS_OPTIONS: FastifyCompressOptions = {
   global: true,
   threshold: COMPRESS_THRESHOLD,
   encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  zlibOptions: { level: GZIP_LEVEL },
-  // Answers up to this size are compressed in one synchronous call (tens of
-  // microseconds for a list page); the stream path costs far more per answer.
-  // Bigger bodies (the app's files) still stream.
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+  // Answers up to this size are compressed in one synchronous call; the
+  // stream path costs far more per answer. Bigger bodies (the app's files) still stream.
   syncThreshold: 64 * 1024,
+};
+
+/** The operations' answers: computed for each request, so compressed at the fast setting. */
+export const ANSWER_COMPRESS_OPTIONS: FastifyCompressOptions = {
+  ...COMPRESS_OPTIONS,
+  brotliOptions: FAST.brotli,
+  zlibOptions: FAST.zlib,
 };
 
 /**
@@ -49,7 +69,15 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return br >= gzip ? 'br' : 'gzip';
 }
 
-const compressed = new WeakMap<SerializedAnswer, Partial<Record<Encoding, Buffer>>>();
+interface Compressed {
+  bytes: Buffer;
+  good: boolean;
+}
+const compressed = new WeakMap<SerializedAnswer, Partial<Record<Encoding, Compressed>>>();
+
+function compress(body: Buffer, encoding: Encoding, settings: typeof FAST): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, settings.brotli) : gzipSync(body, settings.zlib);
+}
 
 function encode(answer: SerializedAnswer, encoding: Encoding): Buffer {
   let kept = compressed.get(answer);
@@ -57,10 +85,12 @@ function encode(answer: SerializedAnswer, encoding: Encoding): Buffer {
     kept = {};
     compressed.set(answer, kept);
   }
-  return (kept[encoding] ??=
-    encoding === 'br'
-      ? brotliCompressSync(answer.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: answer.body.length } })
-      : gzipSync(answer.body, { level: GZIP_LEVEL }));
+  const had = kept[encoding];
+  if (had?.good) return had.bytes;
+  // Asked for a second time: the answer is a remembered one, worth the better setting.
+  const next = had ? { bytes: compress(answer.body, encoding, GOOD), good: true } : { bytes: compress(answer.body, encoding, FAST), good: false };
+  kept[encoding] = next;
+  return next.bytes;
 }
 
 /** The bytes to send for a serialized answer: compressed (once per answer and encoding) when the client asks and it is worth it. */

@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts';
 import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { MSG_NOT_OPEN, ok, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
-import { answerBytes } from './compression.ts';
+import { ANSWER_COMPRESS_OPTIONS, answerBytes } from './compression.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
 
@@ -124,6 +124,7 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, handle
     planned.push({
       method: first.method,
       url: first.url,
+      compress: ANSWER_COMPRESS_OPTIONS,
       ...(onRequest ? { onRequest } : {}),
       handler: def ? (request, reply) => serve(ctx, def, request, reply) : async () => refused(MSG_NOT_OPEN),
     });
