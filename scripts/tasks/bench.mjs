@@ -1,18 +1,20 @@
 // npm run bench: throughput of the reference server's busiest operations
 // against a bare Fastify route measured in the same run on the same Node.
 //
-// It seeds a temporary database (the demo data plus a few thousand orders for
-// the demo technician), starts the server on it in production mode and, in a
-// second process, a Fastify app with one bare route; both listen on 127.0.0.1
-// only. autocannon then drives each target with 10 connections. A target
-// passes with at least 15 % of the bare route's requests per second and a p99
-// latency under 5 ms. Request logging is off in both servers (LOG_LEVEL=warn),
-// so the figures compare the work behind the routes, not the log.
+// It seeds a temporary database of 100,000 orders over 50 shops (the demo
+// data among them) and starts the server on it three times in production
+// mode: as it runs in production (request log at info, answers remembered),
+// with nothing remembered (every list page and order record computed), and
+// with the request log off; and, in a fourth process, a Fastify app with one
+// bare route. All of them listen on 127.0.0.1 only. autocannon then drives
+// each target with 10 connections. A target passes with at least 15 % of the
+// bare route's requests per second and a p99 latency under 5 ms; the request
+// log passes when it costs at most 10 % of the same route without it.
 //
-//   npm run bench                 the whole run, about half a minute
-//   npm run bench -- --seconds 3  shorter (or longer) measurements
+//   npm run bench                               the whole run, about two minutes
+//   npm run bench -- --seconds 5 --rounds 3     longer measurements, medians of three rounds
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +23,24 @@ import { option, root } from './_lib.mjs';
 
 const GOAL_RATIO = 0.15;
 const GOAL_P99_MS = 5;
+const GOAL_LOG_COST = 0.1;
 const CONNECTIONS = 10;
-const EXTRA_ORDERS = 300;
+const ORDERS = 100_000;
+const SHOPS = 50;
+const TECHS_PER_SHOP = 6;
+const WALLET_ROWS = 2_000;
 const TECH = '13900000001';
+const SHOP = '13800000001';
 
 const args = process.argv.slice(2);
-const seconds = Number(option(args, '--seconds') ?? 5);
+const seconds = Number(option(args, '--seconds') ?? 3);
 if (!Number.isFinite(seconds) || seconds < 1 || seconds > 60) {
   console.error('[bench] --seconds must be between 1 and 60');
+  process.exit(2);
+}
+const rounds = Number(option(args, '--rounds') ?? 1);
+if (!Number.isInteger(rounds) || rounds < 1 || rounds > 5) {
+  console.error('[bench] --rounds must be between 1 and 5');
   process.exit(2);
 }
 
@@ -51,64 +63,92 @@ const deadline = setTimeout(() => {
   console.error('[bench] took too long; stopping');
   cleanUp();
   process.exit(1);
-}, (20 + seconds * 8) * 1000);
+}, (90 + (seconds + 1) * 24 * rounds) * 1000);
 deadline.unref();
 
-/** Seeds the database file: the demo data and EXTRA_ORDERS more orders of the demo technician, in every status. */
+/**
+ * Seeds the database file: the demo data, then shops up to SHOPS with
+ * TECHS_PER_SHOP approved technicians each, and ORDERS orders in all (the demo
+ * ones included) spread evenly over the shops and their approved technicians,
+ * in every status, plus WALLET_ROWS wallet log entries of the demo technician.
+ * One transaction of prepared statements: the triggers keep the counts on the way.
+ */
 async function seedDatabase() {
   const { loadConfig } = await serverModule('config.ts');
   const { prepareDatabase } = await serverModule('db/setup.ts');
-  const { get, transaction } = await serverModule('db/index.ts');
-  const { createOrder, applyStep, stepsTo, ORDER_STATUSES } = await serverModule('routes/orders.ts');
+  const { all, get, run, transaction } = await serverModule('db/index.ts');
+  const { ORDER_STATUSES } = await serverModule('routes/orders.ts');
   const config = loadConfig({ DB_FILE: dbFile, SEED_DEMO: '1', LOG_LEVEL: 'silent' });
   const start = Date.now();
   const db = prepareDatabase(config, start);
   const tech = get(db, `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, TECH);
-  let newest = get(db, "SELECT sn FROM orders WHERE technician_id = ? ORDER BY created_at DESC LIMIT 1", tech.id)?.sn;
+  const shopOf = get(db, `SELECT id FROM merchants WHERE account_id = (SELECT id FROM accounts WHERE phone = ? AND identity = 'shop')`, SHOP);
   transaction(db, () => {
-    for (let i = 0; i < EXTRA_ORDERS; i++) {
-      const at = start - (EXTRA_ORDERS - i) * 60_000;
-      const order = createOrder(db, {
-        merchantId: tech.merchant_id,
-        technicianId: tech.id,
-        serviceItemName: '全身推拿',
-        serviceItemImage: '/resources/orders/service-1.png',
-        serviceTime: 60,
-        priceFen: 19800 + (i % 7) * 1050,
-        roundTripFen: 2000,
-        reserveTime: '2025-06-01 12:00',
-        reserveName: '李女士',
-        reservePhone: '13712345678',
-        address: '上海市黄浦区人民大道200号',
-        memo: i % 3 ? '' : '请提前十分钟电话联系',
-        createdAt: at,
-      });
-      const status = ORDER_STATUSES[i % ORDER_STATUSES.length];
-      for (const step of stepsTo(status)) {
-        const row = get(db, 'SELECT id, status, service_code FROM orders WHERE id = ?', order.id);
-        applyStep(db, at, row, step, { kind: 'tech', technicianId: tech.id }, { reason: '客户取消', location: { lat: 31.23, lng: 121.47 } });
+    const hash = get(db, 'SELECT password_hash AS h FROM accounts WHERE phone = ?', SHOP).h;
+    const account = db.prepare('INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)');
+    const shop = db.prepare(`INSERT INTO merchants (account_id, merchant_name, merchant_code, open_time, close_time, address, contact_phone, created_at)
+      VALUES (?, ?, ?, '09:00:00', '22:00:00', ?, ?, ?)`);
+    const technician = db.prepare(`INSERT INTO technicians (account_id, nickname, avatar, gender, is_online, merchant_id, join_status, created_at)
+      VALUES (?, ?, ?, 2, 1, ?, '已通过', ?)`);
+    const existing = get(db, 'SELECT COUNT(*) AS n FROM merchants').n;
+    for (let i = existing; i < SHOPS; i++) {
+      const phone = `1370000${String(i).padStart(4, '0')}`;
+      const shopId = shop.run(account.run(phone, 'shop', hash, start).lastInsertRowid, `Qelvo分店${i}`, `BENCH${i}`, `上海市静安区南京西路${i}号`, phone, start).lastInsertRowid;
+      for (let k = 0; k < TECHS_PER_SHOP; k++) {
+        const techPhone = `1360${String(i).padStart(4, '0')}${String(k).padStart(3, '0')}`;
+        technician.run(account.run(techPhone, 'tech', hash, start).lastInsertRowid, `技师${i}-${k}`, `/resources/demo/avatar-${(k % 8) + 1}.png`, shopId, start);
       }
-      newest = order.sn;
     }
+    const staff = all(db, `SELECT id, merchant_id FROM technicians WHERE join_status = '已通过' AND merchant_id IS NOT NULL ORDER BY merchant_id, id`);
+    const shops = new Map();
+    for (const t of staff) shops.set(t.merchant_id, [...(shops.get(t.merchant_id) ?? []), t.id]);
+    const order = db.prepare(`INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
+        round_trip_fen, reserve_time, reserve_name, reserve_phone, address, memo, service_code, created_at, completed_at)
+      VALUES (?, ?, ?, ?, '全身推拿', '/resources/orders/service-1.png', 60, ?, 2000, '2025-06-01 12:00', '李女士', '13712345678',
+        '上海市黄浦区人民大道200号', ?, '000000', ?, ?)`);
+    const shopIds = [...shops.keys()];
+    const missing = ORDERS - get(db, 'SELECT COUNT(*) AS n FROM orders').n;
+    for (let i = 0; i < missing; i++) {
+      const shopId = shopIds[i % shopIds.length];
+      const techs = shops.get(shopId);
+      const techId = techs[Math.floor(i / shopIds.length) % techs.length];
+      const status = ORDER_STATUSES[i % ORDER_STATUSES.length];
+      const at = start - (missing - i) * 1000;
+      order.run(`B${String(i).padStart(8, '0')}`, shopId, techId, status, 19800 + (i % 7) * 1050, i % 3 ? '' : '请提前十分钟电话联系', at, status === '已完成' ? at : null);
+    }
+    const log = db.prepare(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', ?, '订单收入', '正常收益', ?, ?)`);
+    for (let i = 0; i < WALLET_ROWS; i++) log.run(tech.id, 13860 + (i % 5) * 735, `B${String(i).padStart(8, '0')}`, start - (WALLET_ROWS - i) * 60_000);
   });
+  const figures = {
+    orders: get(db, 'SELECT COUNT(*) AS n FROM orders').n,
+    shops: get(db, 'SELECT COUNT(DISTINCT merchant_id) AS n FROM orders').n,
+    techOrders: get(db, 'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND merchant_id = ?', tech.id, tech.merchant_id).n,
+    shopOrders: get(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?', shopOf.id).n,
+    sn: get(db, 'SELECT sn FROM orders WHERE technician_id = ? AND merchant_id = ? ORDER BY created_at DESC LIMIT 1', tech.id, tech.merchant_id).sn,
+    seconds: (Date.now() - start) / 1000,
+  };
   db.close();
-  return newest;
+  return figures;
 }
 
-/** Starts a Node process and resolves with the first http://127.0.0.1:PORT it prints. */
-function startProcess(name, nodeArgs, env, cwd = root) {
+/**
+ * Starts a Node process and resolves with the first http://127.0.0.1:PORT it
+ * prints on stderr. Its stdout (the request log) goes to `logFile`, as a
+ * server's log goes to a file or a collector, not back into this process.
+ */
+function startProcess(name, nodeArgs, env, cwd = root, logFile) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, nodeArgs, { cwd, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = logFile ? openSync(logFile, 'w') : 'ignore';
+    const child = spawn(process.execPath, nodeArgs, { cwd, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', out, 'pipe'] });
+    if (typeof out === 'number') closeSync(out);
     children.push(child);
-    let out = '';
-    const onData = (d) => {
-      out += d.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+    let text = '';
+    child.stderr.on('data', (d) => {
+      text += d.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
       if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (d) => (out += d.toString()));
-    child.on('exit', (code) => reject(new Error(`${name} exited (${code}):\n${out}`)));
+    });
+    child.on('exit', (code) => reject(new Error(`${name} exited (${code}):\n${text}`)));
   });
 }
 
@@ -117,7 +157,22 @@ import Fastify from 'fastify';
 const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ code: 0, message: 'success', data: null }));
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-console.log(address);
+console.error(address);
+`;
+
+// The reference server as main.ts builds it (production settings from the
+// environment); BENCH_RECOMPUTE=1 turns the remembered answers off in-process,
+// so that every list page and order record is computed.
+const src = (p) => JSON.stringify(pathToFileURL(join(serverDir, 'src', p)).href);
+const API_APP = `
+import { buildServer } from ${src('app.ts')};
+import { loadConfig } from ${src('config.ts')};
+import { rememberAnswers } from ${src('http/answerCache.ts')};
+const app = buildServer(loadConfig());
+if (process.env.BENCH_RECOMPUTE === '1') rememberAnswers(app.qelvo.db, false);
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+console.error(address);
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 `;
 
 function measure(target) {
@@ -144,54 +199,125 @@ async function checkEnvelope(target) {
   const res = await fetch(target.url, { method: target.method, headers: target.headers, body: target.body });
   const json = await res.json();
   if (json.code !== 0) throw new Error(`${target.name} answered ${JSON.stringify(json)}`);
+  return json.data;
 }
+
+async function signIn(api, path, phone) {
+  const login = await fetch(`${api}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: 'qelvo123', code: '', clientId: '' }),
+  }).then((r) => r.json());
+  if (login.code !== 0) throw new Error(`sign-in of ${phone} failed: ${login.message}`);
+  return login.data.token;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pct = (x) => `${(x * 100).toFixed(1).padStart(5)} %`;
 
 let failed = false;
 try {
-  console.log(`[bench] seeding ${EXTRA_ORDERS} extra orders into a temporary database`);
-  const sn = await seedDatabase();
-  const [api, bare] = await Promise.all([
-    startProcess('server', [join(serverDir, 'src/main.ts')], { DB_FILE: dbFile, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' }),
+  console.log(`[bench] seeding ${ORDERS.toLocaleString('en')} orders over ${SHOPS} shops into a temporary database`);
+  const seeded = await seedDatabase();
+  console.log(
+    `[bench] seeded in ${seeded.seconds.toFixed(1)} s: ${seeded.orders} orders in ${seeded.shops} shops; ` +
+      `the demo technician has ${seeded.techOrders}, the demo shop ${seeded.shopOrders}`,
+  );
+  const serverEnv = (extra) => ({ DB_FILE: dbFile, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...extra });
+  const apiArgs = ['--input-type=module', '-e', API_APP];
+  // The same server three times over the same database: as in production
+  // (request log on at info, answers remembered), with every answer computed,
+  // and with the request log off (to price the log).
+  const [api, recompute, quiet, bare] = await Promise.all([
+    startProcess('server', apiArgs, serverEnv({}), serverDir, join(dir, 'server.log')),
+    startProcess('server (computing)', apiArgs, serverEnv({ BENCH_RECOMPUTE: '1' }), serverDir, join(dir, 'recompute.log')),
+    startProcess('server (log off)', apiArgs, serverEnv({ LOG_LEVEL: 'warn' }), serverDir, join(dir, 'quiet.log')),
     startProcess('bare route', ['--input-type=module', '-e', BARE_APP], {}, serverDir),
   ]);
-  const login = await fetch(`${api}/api/technician/login/login`, {
+  const tokens = {
+    tech: await signIn(api, '/api/technician/login/login', TECH),
+    shop: await signIn(api, '/api/merchant/login/login', SHOP),
+  };
+  const techPages = Math.ceil(seeded.techOrders / 10);
+  const shopPages = Math.ceil(seeded.shopOrders / 10);
+  const on = (base, who, name, path, body) => ({
+    name,
+    url: `${base}${path}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: TECH, password: 'qelvo123', code: '', clientId: '' }),
-  }).then((r) => r.json());
-  if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`);
-  const headers = { 'content-type': 'application/json', 'x-token': login.data.token };
-  const post = (name, path, body) => ({ name, url: `${api}${path}`, method: 'POST', headers, body: JSON.stringify(body) });
-  const targets = [
-    post('order list (全部, page 1)', '/api/technician/order/list', { pageNum: 1 }),
-    post('order list (全部, page 20)', '/api/technician/order/list', { pageNum: 20 }),
-    post('order detail', '/api/technician/order/detail', { sn }),
-    post('position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }),
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'x-token': tokens[who] },
+    body: JSON.stringify(body),
+  });
+  // Answers that may be remembered: as hits (production) and computed.
+  const lists = (base) => [
+    on(base, 'tech', 'order list, page 1', '/api/technician/order/list', { pageNum: 1 }),
+    on(base, 'tech', `order list, page ${Math.min(20, techPages)}`, '/api/technician/order/list', { pageNum: Math.min(20, techPages) }),
+    on(base, 'tech', 'order list, 待服务', '/api/technician/order/list', { pageNum: 1, orderStatus: '待服务' }),
+    on(base, 'shop', 'shop order list, page 1', '/api/merchant/order/list', { pageNum: 1 }),
+    on(base, 'shop', `shop order list, page ${Math.min(100, shopPages)}`, '/api/merchant/order/list', { pageNum: Math.min(100, shopPages) }),
+    on(base, 'tech', 'order detail', '/api/technician/order/detail', { sn: seeded.sn }),
   ];
-  for (const t of targets) await checkEnvelope(t);
+  const groups = [
+    { title: 'remembered answers (hits)', targets: lists(api) },
+    { title: 'computed answers (nothing remembered)', targets: lists(recompute) },
+    {
+      title: 'always computed',
+      targets: [
+        on(api, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
+        on(api, 'tech', 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 }),
+        on(api, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
+        on(api, 'tech', 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }),
+      ],
+    },
+  ];
+  // The request log's price: the cheapest routes with the log on and off.
+  const logPairs = [
+    [on(api, 'tech', 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }), on(quiet, 'tech', '', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 })],
+    [lists(api)[0], lists(quiet)[0]],
+  ];
+  const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat()];
+  for (const t of all) await checkEnvelope(t);
 
   const bareTarget = { name: 'bare route', url: `${bare}/bare`, method: 'GET' };
-  // Warm both processes up before anything is counted.
-  await measure({ ...bareTarget });
-  for (const t of targets.slice(0, 1)) await measure(t);
+  // Warm every process up before anything is counted.
+  for (const t of [bareTarget, groups[0].targets[0], groups[1].targets[0], logPairs[0][1]]) await measure({ ...t, duration: 1 });
 
-  console.log(`[bench] ${CONNECTIONS} connections, ${seconds} s per target\n`);
-  const before = await measure(bareTarget);
-  const results = [];
-  for (const t of targets) results.push({ ...t, ...(await measure(t)) });
-  const after = await measure(bareTarget);
-  const bareRps = (before.rps + after.rps) / 2;
-
-  const row = (name, rps, p99, ratio, verdict) =>
-    `  ${name.padEnd(28)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${String(p99).padStart(3)} ms${ratio === undefined ? '' : `   ${(ratio * 100).toFixed(1).padStart(5)} %`}${verdict ? `   ${verdict}` : ''}`;
-  console.log(row('bare route (before)', before.rps, before.p99));
-  console.log(row('bare route (after)', after.rps, after.p99));
-  for (const r of results) {
-    const ratio = r.rps / bareRps;
-    const ok = ratio >= GOAL_RATIO && r.p99 < GOAL_P99_MS;
-    if (!ok) failed = true;
-    console.log(row(r.name, r.rps, r.p99, ratio, ok ? 'ok' : `FAIL (goal ≥ ${GOAL_RATIO * 100} % and p99 < ${GOAL_P99_MS} ms)`));
+  console.log(`[bench] ${CONNECTIONS} connections, ${seconds} s per target, ${rounds} round(s); figures are medians over the rounds\n`);
+  const runs = new Map();
+  const record = (t, r) => runs.set(t, [...(runs.get(t) ?? []), r]);
+  for (let round = 0; round < rounds; round++) {
+    record(bareTarget, await measure(bareTarget));
+    for (const t of groups.flatMap((g) => g.targets)) record(t, await measure(t));
+    for (const [onT, offT] of logPairs) {
+      record(onT, await measure(onT));
+      record(offT, await measure(offT));
+    }
+    record(bareTarget, await measure(bareTarget));
   }
+  const figure = (t) => ({ rps: median(runs.get(t).map((r) => r.rps)), p99: median(runs.get(t).map((r) => r.p99)) });
+  const bareRps = figure(bareTarget).rps;
+  const row = (name, f, extra = '') => `  ${name.padEnd(34)} ${String(Math.round(f.rps)).padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms${extra}`;
+  console.log(row('bare route', figure(bareTarget)));
+  for (const g of groups) {
+    console.log(`\n  ${g.title}`);
+    for (const t of g.targets) {
+      const f = figure(t);
+      const ratio = f.rps / bareRps;
+      const ok = ratio >= GOAL_RATIO && f.p99 < GOAL_P99_MS;
+      if (!ok) failed = true;
+      console.log(row(t.name, f, `   ${pct(ratio)}   ${ok ? 'ok' : `FAIL (goal ≥ ${GOAL_RATIO * 100} % of bare and p99 < ${GOAL_P99_MS} ms)`}`));
+    }
+  }
+  console.log('\n  request log at info, against the same server with it off');
+  for (const [onT, offT] of logPairs) {
+    const a = figure(onT);
+    const b = figure(offT);
+    const cost = 1 - a.rps / b.rps;
+    const ok = cost <= GOAL_LOG_COST;
+    if (!ok) failed = true;
+    console.log(`  ${onT.name.padEnd(34)} ${String(Math.round(a.rps)).padStart(7)} vs ${String(Math.round(b.rps)).padStart(7)} req/s   costs ${pct(cost)}   ${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`);
+  }
+  const logLines = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length;
+  console.log(`  (the server with the log on wrote ${logLines.toLocaleString('en')} request log lines)`);
   console.log(failed ? '\n[bench] below the goal' : '\n[bench] every target meets the goal');
 } catch (err) {
   console.error(`[bench] ${err instanceof Error ? err.message : err}`);

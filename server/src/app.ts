@@ -5,7 +5,6 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -16,13 +15,15 @@ import type { AppContext } from './context.ts';
 import { prepareDatabase } from './db/setup.ts';
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnded, signedOut } from './http/envelope.ts';
 import type { Handlers } from './http/handlers.ts';
+import { COMPRESS_OPTIONS } from './http/compression.ts';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addSecurityHeaders } from './http/headers.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { redactUrl } from './http/redact.ts';
+import { batchedDestination, OneLinePerRequest } from './http/requestLog.ts';
 import { sqliteEventSource } from './services/events.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
-import { mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
+import { afterPlugins, mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
 import * as routeModules from './routes/index.ts';
 
@@ -97,6 +98,7 @@ function cacheHeaders(reply: FastifyReply, file: string, root: string): void {
 
 export function buildServer(config: Config, options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
+  const output = options.logStream ? undefined : batchedDestination(1);
   const serverOptions: FastifyHttpOptions<Server> = {
     logger: {
       level: config.logLevel,
@@ -111,8 +113,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
           remotePort: req.socket?.remotePort,
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? output,
     },
+    // One line per request instead of two, see requestLog.ts.
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     // Off unless TRUST_PROXY names the proxies: request.ip (every per-address
     // limit) is then the client that the trusted proxies saw.
@@ -147,6 +151,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     clearInterval(sweeper);
     db.close();
   });
+  if (output) {
+    // The lines still waiting go out when the server closes or the process ends.
+    const flush = () => output.flushSync();
+    process.on('exit', flush);
+    app.addHook('onClose', async () => {
+      flush();
+      process.off('exit', flush);
+    });
+  }
 
   // An empty body with a JSON content type is no body (operations without one are sent that way).
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -183,14 +196,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     void reply.code(404).send(refused(MSG_NOT_FOUND));
   });
 
-  // Compressed answers for clients that ask (the app's files above all).
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 6 },
-  });
+  // Compressed answers above 1 KB for clients that ask: the app's files and the
+  // envelope answers alike (the routes are added once this has loaded, see afterPlugins).
+  app.register(compress, COMPRESS_OPTIONS);
 
   addSecurityHeaders(app, config);
 
@@ -207,11 +215,12 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const modules = Object.values(routeModules) as RouteModule[];
   const handlers = mergeHandlers(modules.map((m) => m.handlers ?? {}));
   app.decorate('operations', registerOperations(app, ctx, handlers));
-  for (const m of modules) m.register?.(app, ctx);
-
-  if (config.dev) {
-    for (const m of Object.values(devModules) as RouteModule[]) m.register?.(app, ctx);
-  }
+  afterPlugins(app, (instance) => {
+    for (const m of modules) m.register?.(instance, ctx);
+    if (config.dev) {
+      for (const m of Object.values(devModules) as RouteModule[]) m.register?.(instance, ctx);
+    }
+  });
 
   if (config.staticDir) {
     const root = config.staticDir;

@@ -2,7 +2,7 @@
 // fresh answer after every change they show, none after changes they do not
 // show, and the caller's access checked on every request all the same.
 import { describe, expect, it } from 'vitest';
-import { answerCacheMisses, orderListVersion } from '../src/http/answerCache.ts';
+import { answerCacheMisses, answerVersion } from '../src/http/answerCache.ts';
 import { makeServer } from './helpers.ts';
 
 const s = makeServer();
@@ -43,6 +43,7 @@ async function place(status = '待接单'): Promise<string> {
 }
 
 const techId = () => (db().prepare(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`).get(TECH) as { id: number }).id;
+const techVersion = () => answerVersion(db(), { kind: 'tech', id: techId() });
 const sql = (text: string, ...params: (string | number)[]) => db().prepare(text).run(...params);
 
 describe('remembered answers', () => {
@@ -180,7 +181,7 @@ describe('changes the list does not show', () => {
   it('the position report, going online and a new address keep the remembered answers', async () => {
     const tech = await techToken();
     await list(tech, { pageNum: 1 });
-    const version = orderListVersion(db());
+    const version = techVersion();
     const misses = answerCacheMisses(db());
     for (const [path, body] of [
       ['/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }],
@@ -191,32 +192,35 @@ describe('changes the list does not show', () => {
       expect(res.code, `${path}: ${res.message}`).toBe(0);
     }
     sql(`UPDATE technicians SET address = '上海市静安区', location_lat = 31.1, location_lng = 121.1 WHERE id = ?`, techId());
-    expect(orderListVersion(db())).toBe(version);
+    expect(techVersion()).toBe(version);
     await list(tech, { pageNum: 1 });
     expect(answerCacheMisses(db())).toBe(misses);
   });
 
-  it('the version counts every write of an order', async () => {
-    const before = orderListVersion(db());
+  it("the technician's counter counts every write of their orders", async () => {
+    const before = techVersion();
     const sn = await place();
-    expect(orderListVersion(db())).toBeGreaterThan(before);
-    const placed = orderListVersion(db());
+    expect(techVersion()).toBeGreaterThan(before);
+    const placed = techVersion();
     sql('UPDATE orders SET code_tries = code_tries WHERE sn = ?', sn);
-    expect(orderListVersion(db())).toBe(placed + 1);
+    expect(techVersion()).toBe(placed + 1);
   });
 
   it('every trigger is in place once all migrations have run (a rebuilt table would drop its triggers)', () => {
-    const names = (db().prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'order_list_version_%' ORDER BY name`).all() as { name: string; tbl_name: string }[]).map(
+    const names = (db().prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE 'answer_versions_%' OR name LIKE 'order_counts_%') ORDER BY tbl_name DESC, name`).all() as { name: string; tbl_name: string }[]).map(
       (t) => `${t.tbl_name}: ${t.name}`,
     );
     expect(names).toEqual([
-      'orders: order_list_version_order_delete',
-      'orders: order_list_version_order_insert',
-      'orders: order_list_version_order_update',
-      'merchants: order_list_version_shop_delete',
-      'merchants: order_list_version_shop_name',
-      'technicians: order_list_version_tech_delete',
-      'technicians: order_list_version_tech_name',
+      'technicians: answer_versions_tech_delete',
+      'technicians: answer_versions_tech_name',
+      'orders: answer_versions_order_delete',
+      'orders: answer_versions_order_insert',
+      'orders: answer_versions_order_update',
+      'orders: order_counts_delete',
+      'orders: order_counts_insert',
+      'orders: order_counts_move',
+      'merchants: answer_versions_shop_delete',
+      'merchants: answer_versions_shop_name',
     ]);
   });
 });
@@ -226,10 +230,10 @@ describe('access is checked on every request', () => {
     const tech = await techToken();
     const id = techId();
     expect((await list(tech, { pageNum: 1 })).contents.length).toBeGreaterThan(0);
-    const version = orderListVersion(db());
+    const version = techVersion();
     try {
       sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, id);
-      expect(orderListVersion(db())).toBe(version); // nothing the rows show has changed
+      expect(techVersion()).toBe(version); // nothing the rows show has changed
       expect(await list(tech, { pageNum: 1 })).toEqual({ contents: [], hasMore: false, totalPages: 0 });
 
       sql(`UPDATE technicians SET join_status = '已通过', merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') WHERE id = ?`, id);

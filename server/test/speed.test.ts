@@ -1,7 +1,9 @@
 // The parts of the server that keep the busy paths cheap: statements prepared
 // once, lists read in index order, and sessions resolved from memory.
 import { describe, expect, it } from 'vitest';
-import { statement } from '../src/db/index.ts';
+import { statement, type Db } from '../src/db/index.ts';
+import { rosterPage } from '../src/routes/roster.ts';
+import { orderCount } from '../src/services/orderCounts.ts';
 import { SESSION_CACHE_MS } from '../src/services/sessions.ts';
 import { makeServer, manualClock } from './helpers.ts';
 
@@ -32,6 +34,49 @@ describe('list queries', () => {
     const text = plan.map((p) => p.detail).join('\n');
     expect(text).toMatch(/USING (COVERING )?INDEX orders_/);
     expect(text).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('counts behind the lists', () => {
+  /** The SQL texts `read` runs, each with its query plan on the real database. */
+  function plans(read: (db: Db) => unknown): { sql: string; plan: string }[] {
+    const texts: string[] = [];
+    // A stand-in of the database object: the statement cache has nothing under it, so every text is prepared (and seen) here.
+    const seen = new Proxy(db(), {
+      get(target, key) {
+        if (key === 'prepare') return (text: string) => (texts.push(text), target.prepare(text));
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    read(seen);
+    return texts.map((sql) => ({
+      sql,
+      plan: (db().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as { detail: string }[])
+        .map((p) => p.detail)
+        .join('\n'),
+    }));
+  }
+
+  const SCOPES = {
+    'a technician, all statuses': { merchantId: 1, technicianId: 1 },
+    'a technician, one status': { merchantId: 1, technicianId: 1, statuses: ['待服务'] },
+    "a technician's history": { merchantId: 1, technicianId: 1, statuses: ['已完成', '已取消'] },
+    'a shop, all statuses': { merchantId: 1 },
+    'a shop, one status': { merchantId: 1, statuses: ['待服务'] },
+  };
+  it.each(Object.entries(SCOPES))('%s: a search of the kept counts, never a count of the orders', (_name, scope) => {
+    const [read] = plans((d) => orderCount(d, scope));
+    expect(read!.sql).not.toMatch(/\bFROM orders\b/);
+    expect(read!.plan).toMatch(/^SEARCH order_counts USING (COVERING INDEX order_counts_shop|PRIMARY KEY)/);
+  });
+
+  it("the roster reads a page's orders served in one search of the kept counts", () => {
+    const reads = plans((d) => rosterPage(d, 1, 1, (p) => p));
+    expect(reads.filter((r) => /\borders\b/.test(r.sql))).toEqual([]);
+    const served = reads.filter((r) => r.sql.includes('order_counts'));
+    expect(served).toHaveLength(1);
+    expect(served[0]!.plan).toMatch(/^SEARCH order_counts USING PRIMARY KEY \(technician_id=\?\)/);
   });
 });
 

@@ -289,3 +289,22 @@ describe('personal data stays out of the log', () => {
     for (const secret of ['secret-acct', '隐私姓名', 'contact-13712345678', 'secretcode']) expect(all).not.toContain(secret);
   });
 });
+
+describe('the number of log pages', () => {
+  it('follows entries added, removed and moved by any writer', async () => {
+    // a technician without any log yet
+    const phone = '13900000006';
+    const id = technicianIdByPhone(db(), phone)!;
+    const token = await s.signIn(phone);
+    const pagesOf = async () => (await s.post<{ totalPages: number }>(`${T}/wallet/log`, { pageNum: 1, pageSize: 2 }, token)).data.totalPages;
+    const add = () => run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, created_at) VALUES ('tech', ?, '增加', 100, ?)`, id, clock.now()).lastInsertRowid;
+    expect(await pagesOf()).toBe(0);
+    const ids = [add(), add(), add(), add(), add()];
+    expect(await pagesOf()).toBe(3);
+    run(db(), 'DELETE FROM wallet_logs WHERE id = ?', ids[0]!);
+    expect(await pagesOf()).toBe(2);
+    // an entry handed to the shop side with the same id number is no longer the technician's
+    run(db(), `UPDATE wallet_logs SET owner_kind = 'shop' WHERE id IN (?, ?)`, ids[1]!, ids[2]!);
+    expect(await pagesOf()).toBe(1);
+  });
+});

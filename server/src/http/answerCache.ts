@@ -1,11 +1,14 @@
 // Remembered answers of the order lists and the order detail. A list page (or
 // an order's record) is the same bytes until one of the orders or one of the
 // names it shows changes, and the technician's app asks for the first pages
-// and the open order again and again; so the serialized answer is
-// kept, stamped with the data version that the triggers of migration
-// 043_list_version bump on every such change (from any code path or process
-// that writes the database). A change of version drops every remembered
-// answer at once.
+// and the open order again and again; so the serialized answer is kept,
+// stamped with the change counter of whoever the answer belongs to: the
+// technician for their pages and their orders' records, the shop for its
+// pages. The triggers of migration 081_order_counts move a technician's and a
+// shop's counters on every change their answers show (from any code path or
+// process that writes the database); an answer whose stamp is behind its
+// owner's counter is computed again. A write in one shop leaves the answers of
+// every other shop and of its technicians alone.
 //
 // Only the answer is remembered, never the decision who may see it: the
 // caller's access is checked on every request before the cache is consulted,
@@ -15,20 +18,53 @@ import type { Db } from '../db/index.ts';
 import { get } from '../db/index.ts';
 import { SerializedAnswer } from './envelope.ts';
 
-/** Remembered answers per database; past this the oldest one is dropped. */
+/** Remembered answers per database; past this the one computed longest ago is dropped. */
 export const ANSWER_CACHE_MAX = 2_000;
 
-interface Store {
+/** Whose counter an answer is stamped with. */
+export interface AnswerOwner {
+  kind: 'tech' | 'shop';
+  id: number;
+}
+
+interface Kept {
+  owner: string;
   version: number;
-  answers: Map<string, SerializedAnswer>;
-  /** Answers computed because none was remembered (tests look at it). */
+  answer: SerializedAnswer;
+}
+
+interface Store {
+  answers: Map<string, Kept>;
+  /** Answers computed because none was remembered (tests and the bench look at it). */
   misses: number;
+  /** Answers served from memory. */
+  hits: number;
+  /** False: every answer is computed (and counted as a miss), as if nothing were remembered. */
+  remember: boolean;
 }
 const stores = new WeakMap<Db, Store>();
 
-/** The current data version of the order lists. */
-export function orderListVersion(db: Db): number {
-  return get<{ n: number }>(db, 'SELECT n FROM order_list_version WHERE id = 1')?.n ?? 0;
+function storeOf(db: Db): Store {
+  let store = stores.get(db);
+  if (!store) {
+    store = { answers: new Map(), misses: 0, hits: 0, remember: true };
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/** The change counter of a technician's or a shop's answers (0 before their first change). */
+export function answerVersion(db: Db, owner: AnswerOwner): number {
+  return get<{ n: number }>(db, 'SELECT n FROM answer_versions WHERE kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
+}
+
+/**
+ * Turns remembering off (or on again) for this database. Only code in the
+ * server's own process can call it: the bench uses it to measure computed
+ * answers; no setting or request reaches it.
+ */
+export function rememberAnswers(db: Db, remember: boolean): void {
+  storeOf(db).remember = remember;
 }
 
 /** How many answers were computed rather than remembered, for this database. */
@@ -36,31 +72,36 @@ export function answerCacheMisses(db: Db): number {
   return stores.get(db)?.misses ?? 0;
 }
 
+/** How many answers were served from memory, for this database. */
+export function answerCacheHits(db: Db): number {
+  return stores.get(db)?.hits ?? 0;
+}
+
 /**
  * The remembered answer for `key`, or the one `compute` gives (remembered for
- * the next call). A refusal thrown by `compute` is not remembered.
+ * the next call, stamped with `owner`'s counter). A refusal thrown by
+ * `compute` is not remembered.
  */
-export function cachedAnswer(db: Db, key: string, compute: () => unknown): SerializedAnswer {
-  // Inside a transaction the version may count writes that are later rolled
+export function cachedAnswer(db: Db, owner: AnswerOwner, key: string, compute: () => unknown): SerializedAnswer {
+  // Inside a transaction the counter may count writes that are later rolled
   // back, and the same number would then come round again for other data.
   if (db.isTransaction) return new SerializedAnswer(compute());
-  // The version is read before the data: a write that lands in between makes
+  // The counter is read before the data: a write that lands in between makes
   // the answer newer than its stamp, never older, and the next call sees the
-  // new version and computes again.
-  const version = orderListVersion(db);
-  let store = stores.get(db);
-  if (!store) {
-    store = { version, answers: new Map(), misses: 0 };
-    stores.set(db, store);
-  } else if (store.version !== version) {
-    store.version = version;
-    store.answers.clear();
+  // new counter and computes again.
+  const version = answerVersion(db, owner);
+  const ownerKey = `${owner.kind} ${owner.id}`;
+  const store = storeOf(db);
+  const kept = store.answers.get(key);
+  if (kept && store.remember && kept.version === version && kept.owner === ownerKey) {
+    store.hits++;
+    return kept.answer;
   }
-  const hit = store.answers.get(key);
-  if (hit) return hit;
   store.misses++;
   const answer = new SerializedAnswer(compute());
-  if (store.answers.size >= ANSWER_CACHE_MAX) store.answers.delete(store.answers.keys().next().value!);
-  store.answers.set(key, answer);
+  // Re-inserted at the end, so that the first key is always the one computed longest ago.
+  if (kept) store.answers.delete(key);
+  else if (store.answers.size >= ANSWER_CACHE_MAX) store.answers.delete(store.answers.keys().next().value!);
+  store.answers.set(key, { owner: ownerKey, version, answer });
   return answer;
 }

@@ -4,12 +4,13 @@
 // The session is checked in the route's onRequest hook, before the body is
 // read and parsed: a request without a valid sign-in costs a header look-up,
 // not the parsing of whatever body it carries.
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
 import type { AppContext } from '../context.ts';
 import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { MSG_NOT_OPEN, ok, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
+import { ANSWER_COMPRESS_OPTIONS, answerBytes } from './compression.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
 
@@ -51,15 +52,12 @@ async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, 
     reply,
     asset: (p: string) => (p.startsWith('/') ? origin + p : p),
   });
-  if (data instanceof SerializedAnswer) {
-    // The type Fastify gives a serialized object, so the answer is the same to the byte.
-    reply.type('application/json; charset=utf-8');
-    return data.body;
-  }
+  // The type Fastify gives a serialized object, so the answer is the same to the byte.
+  if (data instanceof SerializedAnswer) return answerBytes(data, request, reply);
   return ok(data === undefined ? null : data);
 }
 
-/** Registers one envelope route outside the contract (dev routes and the like). */
+/** Registers one envelope route outside the contract (dev routes and the like); call it where routes may be added. */
 export function mount(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', url: string, def: HandlerDef): void {
   const onRequest = sessionCheck(ctx, def);
   app.route({ method, url, ...(onRequest ? { onRequest } : {}), handler: (request, reply) => serve(ctx, def, request, reply) });
@@ -109,6 +107,7 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, handle
     byUrl.set(key, [...(byUrl.get(key) ?? []), r]);
   }
   const summary: OperationSummary = { served: [], unserved: [] };
+  const planned: RouteOptions[] = [];
   for (const group of byUrl.values()) {
     const first = group[0]!;
     const withHandler = group.filter((r) => handlers[r.id]);
@@ -122,12 +121,29 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, handle
       summary.unserved.push(...group.map((r) => r.id));
     }
     const onRequest = def ? sessionCheck(ctx, def) : undefined;
-    app.route({
+    planned.push({
       method: first.method,
       url: first.url,
+      compress: ANSWER_COMPRESS_OPTIONS,
       ...(onRequest ? { onRequest } : {}),
       handler: def ? (request, reply) => serve(ctx, def, request, reply) : async () => refused(MSG_NOT_OPEN),
     });
   }
+  afterPlugins(app, (instance) => {
+    for (const route of planned) instance.route(route);
+  });
   return summary;
+}
+
+/**
+ * Runs `add` on `app` itself (not in a child context) once the plugins
+ * registered before this call have loaded. A plugin that works through an
+ * onRoute hook (the answer compression above all) sees only routes added after
+ * it has loaded, and app.register() loads it later than the synchronous code
+ * that follows it.
+ */
+export function afterPlugins(app: FastifyInstance, add: (instance: FastifyInstance) => void): void {
+  const plugin = async (instance: FastifyInstance) => add(instance);
+  (plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+  app.register(plugin);
 }

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { all, allArrays, get, run, transaction, type Db } from '../db/index.ts';
-import { cachedAnswer } from '../http/answerCache.ts';
+import { cachedAnswer, type AnswerOwner } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
@@ -19,6 +19,7 @@ import { orderChanged } from '../services/events.ts';
 import { servicePicture } from '../services/servicePictures.ts';
 import { creditFinishedOrder } from '../services/income.ts';
 import { fenToYuan } from '../services/money.ts';
+import { orderCount, type OrderScope } from '../services/orderCounts.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 
@@ -196,14 +197,15 @@ export function commonRow(r: ListRow, asset: Asset) {
   };
 }
 
-function page<T>(db: Db, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
+/**
+ * One page of the orders of `scope`; `where` selects the same orders from the
+ * table, and the number of pages comes from the kept counts, not from counting them.
+ */
+function page<T>(db: Db, scope: OrderScope, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
   const offset = (pageNum - 1) * PAGE_SIZE;
   const rows = allArrays(db, `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset).map(listRow);
-  // A page that is neither full nor past the end is the last one: no need to count.
-  const total =
-    rows.length > 0 && rows.length < PAGE_SIZE
-      ? offset + rows.length
-      : (get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)?.n ?? 0);
+  // A page that is neither full nor past the end is the last one.
+  const total = rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : orderCount(db, scope);
   const totalPages = Math.ceil(total / PAGE_SIZE);
   return { contents: withNames(db, rows).map(map), hasMore: pageNum < totalPages, totalPages };
 }
@@ -468,6 +470,8 @@ export const handlers = {
         const where: string[] = [];
         const params: (string | number)[] = [];
         let who: string;
+        let scope: OrderScope;
+        let owner: AnswerOwner;
         if (c.identity === 'tech') {
           // Only the orders of the shop the technician works for now (checked on
           // every request: leaving a shop changes no order, so no cached answer would notice).
@@ -476,18 +480,23 @@ export const handlers = {
           where.push('o.technician_id = ?', 'o.merchant_id = ?');
           params.push(c.technicianId, shop);
           who = `tech ${c.technicianId} ${shop}`;
+          scope = { merchantId: shop, technicianId: c.technicianId };
+          owner = { kind: 'tech', id: c.technicianId };
         } else {
           where.push('o.merchant_id = ?');
           params.push(c.merchantId);
           who = `shop ${c.merchantId}`;
+          scope = { merchantId: c.merchantId };
+          owner = { kind: 'shop', id: c.merchantId };
         }
         if (body.orderStatus) {
           where.push('o.status = ?');
           params.push(body.orderStatus);
+          scope.statuses = [body.orderStatus];
         }
         // Image addresses are written against the origin, so it is part of the key.
         const key = `orderList ${who} ${body.orderStatus ?? ''} ${body.pageNum} ${asset('/')}`;
-        return cachedAnswer(db, key, () => page(db, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)));
+        return cachedAnswer(db, owner, key, () => page(db, scope, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)));
       },
     }),
   ),
@@ -500,8 +509,11 @@ export const handlers = {
         const c = caller as Caller;
         // Who may see it is decided on every request, from the order's two ids
         // alone; the record itself is the same for the technician and the shop.
-        checkAccess(db, c, get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>(db, 'SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn));
-        return cachedAnswer(db, `orderDetail ${body.sn} ${asset('/')}`, () => orderRecord(findOrder(db, c, body.sn), asset));
+        const ids = get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>(db, 'SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn);
+        checkAccess(db, c, ids);
+        // Every change the record shows moves its technician's counter.
+        const owner: AnswerOwner = { kind: 'tech', id: ids!.technician_id };
+        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, () => orderRecord(findOrder(db, c, body.sn), asset));
       },
     }),
   ),
@@ -535,7 +547,8 @@ export const handlers = {
       const techId = requireShopTechnician(db, caller, body.technicianId);
       const statuses = body.type === 'CURRENT' ? OPEN_STATUSES : ORDER_STATUSES.filter((s) => !OPEN_STATUSES.includes(s));
       const where = `o.merchant_id = ? AND o.technician_id = ? AND o.status IN (${statuses.map(() => '?').join(', ')})`;
-      return page(db, where, [caller.merchantId, techId, ...statuses], body.pageNum, (r) => commonRow(r, asset));
+      const scope = { merchantId: caller.merchantId, technicianId: techId, statuses };
+      return page(db, scope, where, [caller.merchantId, techId, ...statuses], body.pageNum, (r) => commonRow(r, asset));
     },
   }),
 } satisfies Handlers;

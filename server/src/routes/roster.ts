@@ -7,7 +7,7 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
 import { fenToYuan } from '../services/money.ts';
-import { servedSql } from '../services/served.ts';
+import { ordersServed } from '../services/orderCounts.ts';
 
 export const ROSTER_PAGE_SIZE = 10;
 export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
@@ -35,7 +35,6 @@ interface RosterRow {
   is_verified: number;
   is_certification: number;
   is_online: number;
-  served: number;
   balance_fen: number | null;
 }
 
@@ -46,7 +45,6 @@ export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (
   const rows = all<RosterRow>(
     db,
     `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
-            ${servedSql('t.id')} AS served,
             w.balance_fen
        FROM technicians t
        LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
@@ -57,6 +55,8 @@ export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (
     ROSTER_PAGE_SIZE,
     (pageNum - 1) * ROSTER_PAGE_SIZE,
   );
+  // Orders served for the whole page at once, from the kept counts.
+  const served = ordersServed(db, rows.map((r) => r.id));
   return {
     contents: rows.map((r) => ({
       id: r.id,
@@ -65,7 +65,7 @@ export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (
       isAvatar: r.is_avatar === 1,
       isVerified: r.is_verified === 1,
       isCertification: r.is_certification === 1,
-      orderQuantity: r.served,
+      orderQuantity: served.get(r.id) ?? 0,
       wallet: fenToYuan(r.balance_fen ?? 0),
       isReservation: r.is_online === 1,
     })),

@@ -80,7 +80,8 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
 
 /** One page of the wallet log, newest first. */
 export function walletLog(db: Db, owner: Owner, pageNum: number, pageSize: number) {
-  const total = get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM wallet_logs WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
+  // Kept by the triggers of migration 082_wallet_log_counts.
+  const total = get<{ n: number }>(db, 'SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
   const rows = all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(
     db,
     `SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs

@@ -2,6 +2,7 @@
 // profile, the account page, the roster, the detail, the application rows):
 // the technician's orders that reached "已完成", whichever shop they were for.
 import { get, type Db } from '../db/index.ts';
+import { ordersServed } from './orderCounts.ts';
 
 /** The count as a scalar SQL expression over a technician id column (e.g. `t.id`). */
 export const servedSql = (techIdColumn: string) =>
@@ -9,7 +10,7 @@ export const servedSql = (techIdColumn: string) =>
 
 /** Orders the technician has served; with a day's bounds, those finished within it. */
 export function servedOrderCount(db: Db, technicianId: number, day?: [number, number]): number {
-  if (!day) return get<{ n: number }>(db, `SELECT ${servedSql('?')} AS n`, technicianId)?.n ?? 0;
+  if (!day) return ordersServed(db, [technicianId]).get(technicianId) ?? 0;
   return (
     get<{ n: number }>(
       db,

@@ -1,0 +1,45 @@
+// Numbers of orders read from the counts the triggers of migration
+// 081_order_counts keep per technician, shop and status: a sum over a few
+// small rows, whatever the number of orders.
+import { all, get, type Db } from '../db/index.ts';
+
+export interface OrderScope {
+  merchantId: number;
+  /** Only this technician's orders (in that shop); every technician's when left out. */
+  technicianId?: number;
+  /** Only orders in these statuses; every status when left out. */
+  statuses?: readonly string[];
+}
+
+/** How many orders there are in the scope. */
+export function orderCount(db: Db, scope: OrderScope): number {
+  const where = ['merchant_id = ?'];
+  const params: (string | number)[] = [scope.merchantId];
+  if (scope.technicianId !== undefined) {
+    where.unshift('technician_id = ?');
+    params.unshift(scope.technicianId);
+  }
+  if (scope.statuses) {
+    where.push(`status IN (${scope.statuses.map(() => '?').join(', ')})`);
+    params.push(...scope.statuses);
+  }
+  return get<{ n: number | null }>(db, `SELECT SUM(n) AS n FROM order_counts WHERE ${where.join(' AND ')}`, ...params)?.n ?? 0;
+}
+
+/**
+ * Orders served by each of the technicians: their completed orders, in
+ * whichever shop they served them. Technicians without any are 0.
+ */
+export function ordersServed(db: Db, technicianIds: readonly number[]): Map<number, number> {
+  const served = new Map<number, number>(technicianIds.map((id) => [id, 0]));
+  if (technicianIds.length === 0) return served;
+  const rows = all<{ id: number; n: number }>(
+    db,
+    `SELECT technician_id AS id, SUM(n) AS n FROM order_counts
+      WHERE technician_id IN (${technicianIds.map(() => '?').join(', ')}) AND status = '已完成'
+      GROUP BY technician_id`,
+    ...technicianIds,
+  );
+  for (const r of rows) served.set(r.id, r.n);
+  return served;
+}

@@ -1,0 +1,75 @@
+// Envelope answers on the wire: compressed for a client that asks once they
+// are worth it, the same JSON once decoded, and plain for one that does not ask.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { makeServer } from './helpers.ts';
+
+const s = makeServer();
+
+async function ask(url: string, body: unknown, token: string, encoding?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-token': token };
+  if (encoding) headers['accept-encoding'] = encoding;
+  return s.app.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });
+}
+
+describe('compressed answers', () => {
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+  const LISTS = [
+    { name: "the technician's order list", url: '/api/technician/order/list', phone: '13900000001' },
+    { name: "the shop's order list", url: '/api/merchant/order/list', phone: '13800000001' },
+    { name: 'the roster', url: '/api/merchant/technician/list', phone: '13800000001' },
+  ];
+
+  // What the client asks for, and what it gets (undefined: the answer as it is).
+  const ACCEPT = [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.2', 'gzip'],
+    ['*', 'gzip'],
+    ['*, br', 'br'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['gzip;q=0', undefined],
+  ] as const;
+
+  it.each(LISTS)('$name comes as br or gzip, decoding to the plain answer', async ({ url, phone }) => {
+    const token = await s.signIn(phone);
+    const plain = await ask(url, { pageNum: 1 }, token);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toMatchObject({ code: 0 });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [accept, encoding] of ACCEPT) {
+      const res = await ask(url, { pageNum: 1 }, token, accept);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      if (!encoding) {
+        expect(res.body).toBe(plain.body);
+        continue;
+      }
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toBe(plain.headers['content-type']);
+      const body = decode[encoding](res.rawPayload);
+      expect(body.toString('utf8')).toBe(plain.body);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+  });
+
+  it('a remembered answer is compressed too, and a small answer stays plain', async () => {
+    const token = await s.signIn('13900000001');
+    const url = '/api/technician/order/list';
+    const first = await ask(url, { pageNum: 1 }, token, 'gzip');
+    const again = await ask(url, { pageNum: 1 }, token, 'gzip');
+    expect(again.headers['content-encoding']).toBe('gzip');
+    expect(again.headers['content-length']).toBe(String(again.rawPayload.length));
+    // From the second time on the same kept bytes go out.
+    const third = await ask(url, { pageNum: 1 }, token, 'gzip');
+    expect(third.rawPayload.equals(again.rawPayload)).toBe(true);
+    expect(gunzipSync(again.rawPayload).toString('utf8')).toBe(gunzipSync(first.rawPayload).toString('utf8'));
+
+    const small = await ask('/api/technician/merchant/join/status', undefined, token, 'gzip');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ code: 0 });
+  });
+});

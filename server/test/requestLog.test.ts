@@ -1,0 +1,75 @@
+// The request log: one line per answered request, and log lines written in
+// batches that keep their order and are all out once flushed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { testConfig } from '../src/config.ts';
+import { batchedDestination } from '../src/http/requestLog.ts';
+
+describe('request log lines', () => {
+  it('are one per request, at info, with the request, the status and the time taken', async () => {
+    const lines: string[] = [];
+    const app = buildServer(testConfig({ logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } });
+    try {
+      await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
+      await app.inject({ method: 'GET', url: '/common/protocol/privacyMerch?token=secret-token-value' });
+      const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.reqId);
+      expect(requests.map((l) => [l.msg, l.req?.method, l.req?.url, l.res?.statusCode])).toEqual([
+        ['request completed', 'POST', '/api/technician/order/list', 200],
+        ['request completed', 'GET', '/common/protocol/privacyMerch?token=[redacted]', expect.any(Number)],
+      ]);
+      expect(requests.every((l) => l.level === 30 && typeof l.responseTime === 'number')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are not written below info', async () => {
+    const lines: string[] = [];
+    const app = buildServer(testConfig({ logLevel: 'warn' }), { logStream: { write: (l) => void lines.push(l) } });
+    try {
+      await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
+      expect(lines).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('batched log output', () => {
+  const file = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-log-')), 'out.log');
+
+  it('writes every line in order, in batches once enough waits, the rest after a short delay', async () => {
+    const out = file();
+    const fd = fs.openSync(out, 'w');
+    try {
+      const dest = batchedDestination(fd, 64, 20);
+      const lines = Array.from({ length: 50 }, (_, i) => `{"n":${i}}\n`);
+      for (const l of lines) dest.write(l);
+      dest.write('{"last":true}\n');
+      // Nothing is written on the caller's path.
+      expect(fs.readFileSync(out, 'utf8').length).toBeLessThan(lines.join('').length);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(fs.readFileSync(out, 'utf8')).toBe(`${lines.join('')}{"last":true}\n`);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  it('writes what waits at once when flushed', () => {
+    const out = file();
+    const fd = fs.openSync(out, 'w');
+    try {
+      const dest = batchedDestination(fd, 4096, 10_000);
+      dest.write('one\n');
+      dest.write('two\n');
+      expect(fs.readFileSync(out, 'utf8')).toBe('');
+      dest.flushSync();
+      expect(fs.readFileSync(out, 'utf8')).toBe('one\ntwo\n');
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+});
