@@ -6,7 +6,7 @@ import { test, expect, openApp } from '../support/fixtures.ts';
 import { devClient } from '../support/dev.ts';
 import type { TestServer } from '../support/server.ts';
 import { photos } from '../fixtures/images.ts';
-import { chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, fakeCamera, passCheck, toast } from '../fixtures/onboarding.ts';
+import { CARD_18, chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, fakeCamera, passCheck, toast } from '../fixtures/onboarding.ts';
 
 test.use(fakeCamera);
 
@@ -35,7 +35,7 @@ test('register, pass the check, accepted, sign in: both badges on the home and i
   await page.getByRole('button', { name: '注册' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/register$/);
   await page.getByPlaceholder('请输入真实姓名').fill('李小花');
-  await page.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+  await page.getByPlaceholder('请输入身份证号').fill(CARD_18);
   await page.getByPlaceholder('请输入昵称').fill('小花');
   await page.getByPlaceholder('请输入手机号码').fill(PHONE);
   await page.getByText('选择商户').click();

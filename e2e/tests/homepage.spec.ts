@@ -56,12 +56,16 @@ test.describe('public profile', () => {
       .prepare(`UPDATE technicians SET followers = 0, service_score = 0, is_avatar = 0, is_certification = 0, is_verified = 1 WHERE nickname = '张晓雨'`)
       .run();
     await page.route('**/api/technician/memberCenter/info', async (route) => {
-      const res = await route.fetch();
-      const body = (await res.json()) as { data: Record<string, unknown> };
-      delete body.data.followers;
-      delete body.data.orderQuantity;
-      delete body.data.serviceScore;
-      await route.fulfill({ response: res, json: body });
+      try {
+        const res = await route.fetch();
+        const body = (await res.json()) as { data: Record<string, unknown> };
+        delete body.data.followers;
+        delete body.data.orderQuantity;
+        delete body.data.serviceScore;
+        await route.fulfill({ response: res, json: body });
+      } catch {
+        // A request of the screen left behind by the next navigation: its answer is gone with it.
+      }
     });
     await signIn(page, server, '13900000001');
     await openApp(page, HOMEPAGE);

@@ -6,17 +6,11 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp } from '../support/fixtures.ts';
 import { opPath, watchBackend } from '../support/app.ts';
 import { photos } from '../fixtures/images.ts';
-import { chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, fakeCamera, passCheck, toast } from '../fixtures/onboarding.ts';
+import { CARD_18, chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, fakeCamera, passCheck, toast } from '../fixtures/onboarding.ts';
 
 test.use(fakeCamera);
 
-/** A card number with its check digit. */
-function card(first17: string): string {
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  return first17 + '10X98765432'[[...first17].reduce((sum, d, i) => sum + Number(d) * w[i]!, 0) % 11];
-}
-// Born in the year the birth-year picker offers first (18 years back): the server reads the year from the card.
-const CARD = card(`110105${new Date().getFullYear() - 18}0101002`);
+const CARD = CARD_18;
 
 async function openRegister(page: Page): Promise<void> {
   await openApp(page, '/');
