@@ -2,8 +2,11 @@
 // confirmations. Screens and helpers use `ui` instead of calling Vant. The
 // implementation is Vant's (the same in the native shells and the browser);
 // unit tests may install the recording fake of `createFakeUi` with `useUi`.
+import { nextTick } from 'vue';
 import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
+import { announce } from './a11y/announce';
+import { trapFocus } from './a11y/focusTrap';
 
 // The dialog is loaded on first use: most screens never confirm anything, and
 // it would otherwise weigh on every screen's first load.
@@ -33,11 +36,21 @@ export interface UiPort {
 
 let loadingShown = false;
 
+/** The kit's dialog box, once drawn, keeps the focus; Escape answers as "取消" (or the only button). */
+async function holdDialogFocus(): Promise<() => void> {
+  await nextTick();
+  const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none');
+  if (!box) return () => {};
+  const escape = () => box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
+  return trapFocus(box, { onEscape: escape });
+}
+
 export const vantUi: UiPort = {
   /** Plain text toast, no icon. */
   toast(text: string, duration = 2000): void {
     loadingShown = false;
     showToast({ message: text, duration, forbidClick: false });
+    announce(text, duration);
   },
   /** Show the shared loading indicator; `mask` blocks touches while it shows. */
   showLoading(text = '加载中', mask = false): void {
@@ -52,8 +65,7 @@ export const vantUi: UiPort = {
   /** Modal confirmation; resolves true on confirm, false on cancel. */
   async confirm(opts: ConfirmOptions): Promise<boolean> {
     const showConfirmDialog = await loadDialog();
-    try {
-      await showConfirmDialog({
+    const answer = showConfirmDialog({
         title: opts.title ?? '提示',
         message: opts.message,
         confirmButtonText: opts.confirmText ?? '确定',
@@ -61,9 +73,14 @@ export const vantUi: UiPort = {
         showCancelButton: opts.showCancel ?? true,
         confirmButtonColor: '#006cd1', // --qv-primary-strong: AA for the small button text
       });
+    const release = await holdDialogFocus();
+    try {
+      await answer;
       return true;
     } catch {
       return false;
+    } finally {
+      release();
     }
   },
 };
