@@ -37,12 +37,12 @@ export interface UiPort {
 let loadingShown = false;
 
 /** The kit's dialog box, once drawn, keeps the focus; Escape answers as "取消" (or the only button). */
-async function holdDialogFocus(): Promise<() => void> {
+async function holdDialogFocus(opener: Element | null): Promise<() => void> {
   await nextTick();
   const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none');
   if (!box) return () => {};
   const escape = () => box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
-  return trapFocus(box, { onEscape: escape });
+  return trapFocus(box, { onEscape: escape, returnTo: opener });
 }
 
 export const vantUi: UiPort = {
@@ -64,6 +64,7 @@ export const vantUi: UiPort = {
   },
   /** Modal confirmation; resolves true on confirm, false on cancel. */
   async confirm(opts: ConfirmOptions): Promise<boolean> {
+    const opener = typeof document === 'undefined' ? null : document.activeElement;
     const showConfirmDialog = await loadDialog();
     const answer = showConfirmDialog({
         title: opts.title ?? '提示',
@@ -73,7 +74,7 @@ export const vantUi: UiPort = {
         showCancelButton: opts.showCancel ?? true,
         confirmButtonColor: '#006cd1', // --qv-primary-strong: AA for the small button text
       });
-    const release = await holdDialogFocus();
+    const release = await holdDialogFocus(opener);
     try {
       await answer;
       return true;

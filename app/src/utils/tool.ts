@@ -17,6 +17,7 @@ import { reg } from './reg';
 async function previewImages(urls: readonly string[], index = 0): Promise<void> {
   const list = (urls ?? []).filter((u) => typeof u === 'string' && u !== '');
   if (!list.length) return;
+  const opener = document.activeElement;
   const [{ showImagePreview }, { holdImagePreview }] = await Promise.all([
     import('vant/es/image-preview/function-call'),
     import('@/platform/a11y/imagePreview'),
@@ -27,7 +28,7 @@ async function previewImages(urls: readonly string[], index = 0): Promise<void> 
   const viewer = showImagePreview({ images: list, startPosition: start, closeable: true, onClose: () => release() });
   await nextTick();
   const root = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].find((el) => el.style.display !== 'none');
-  if (root && viewer) release = holdImagePreview(root, list.length, () => viewer.close());
+  if (root && viewer) release = holdImagePreview(root, list.length, () => viewer.close(), opener);
 }
 
 /**

@@ -7,6 +7,8 @@ export interface TrapOptions {
   onEscape?: () => void;
   /** What takes the focus first; default the first field, else the first control, else the dialog itself. */
   initialFocus?: HTMLElement | null;
+  /** Where the focus goes back to; default what had it when the trap was set. */
+  returnTo?: Element | null;
 }
 
 interface Trap {
@@ -101,7 +103,7 @@ function onFocusin(event: FocusEvent): void {
 
 /** Keeps the focus inside `container` until the returned release is called. */
 export function trapFocus(container: HTMLElement, options: TrapOptions = {}): () => void {
-  const active = document.activeElement;
+  const active = options.returnTo ?? document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body && !container.contains(active) ? active : null;
   const trap: Trap = { container, opener, options };
   if (!traps.length) {

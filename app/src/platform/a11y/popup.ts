@@ -48,10 +48,14 @@ export function useDialogFocus(
   onEscape: () => void,
 ): void {
   let release: (() => void) | null = null;
+  let opener: Element | null = null;
   const stop = () => {
     release?.();
     release = null;
   };
+  // The opener is taken the moment the popup is asked for: by the time it is
+  // drawn, the browser may have moved the focus off it already.
+  watch(shown, (open) => open && !release && (opener = document.activeElement), { flush: 'sync' });
   watch(
     shown,
     async (open) => {
@@ -60,7 +64,7 @@ export function useDialogFocus(
       const el = container();
       if (!el || release || !shown()) return;
       pickerKeys(el);
-      release = trapFocus(el, { onEscape });
+      release = trapFocus(el, { onEscape, returnTo: opener });
     },
     { immediate: true, flush: 'post' },
   );
