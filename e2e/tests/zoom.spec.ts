@@ -93,6 +93,13 @@ for (const way of WAYS) {
   });
 }
 
+test('the page lets the user zoom in', async ({ page }) => {
+  await openApp(page, '/');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+  expect(viewport).not.toMatch(/maximum-scale/);
+});
+
 test('at the usual size the order card keeps its layout: picture beside the text, name on one line', async ({ page, server }) => {
   await signIn(page, server, TECH);
   await openApp(page, '/pages/order/index');
