@@ -29,7 +29,7 @@ export function focusRingShown(page: Page): Promise<boolean> {
   });
 }
 
-/** The polite live region the app reads toasts out through. */
+/** The toast as a screen reader meets it: a polite live status. */
 export function liveRegion(page: Page): Locator {
-  return page.locator('[aria-live="polite"][role="status"]');
+  return page.locator('[role="status"][aria-live="polite"]:visible');
 }

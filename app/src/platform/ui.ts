@@ -5,7 +5,6 @@
 import { nextTick } from 'vue';
 import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import { announce } from './a11y/announce';
 import { trapFocus } from './a11y/focusTrap';
 
 // The dialog is loaded on first use: most screens never confirm anything, and
@@ -36,6 +35,11 @@ export interface UiPort {
 
 let loadingShown = false;
 
+// The kit draws a toast as a focusable dialog box, which screen readers never
+// read out. These attributes reach the toast's box and make it a polite live
+// status instead, out of the Tab order.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>;
+
 /** The kit's dialog box, once drawn, keeps the focus; Escape answers as "取消" (or the only button). */
 async function holdDialogFocus(opener: Element | null): Promise<() => void> {
   await nextTick();
@@ -49,13 +53,12 @@ export const vantUi: UiPort = {
   /** Plain text toast, no icon. */
   toast(text: string, duration = 2000): void {
     loadingShown = false;
-    showToast({ message: text, duration, forbidClick: false });
-    announce(text, duration);
+    showToast({ message: text, duration, forbidClick: false, ...ANNOUNCED });
   },
   /** Show the shared loading indicator; `mask` blocks touches while it shows. */
   showLoading(text = '加载中', mask = false): void {
     loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+    showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', ...ANNOUNCED });
   },
   hideLoading(): void {
     // Only close the loading toast: a text toast shown since must stay up.

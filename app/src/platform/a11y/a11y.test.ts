@@ -3,7 +3,6 @@ import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { vActivate } from './activate';
 import { trapFocus } from './focusTrap';
-import { announce } from './announce';
 import HostPopup from '@/components/popup-verify/HostPopup.vue';
 
 function key(el: Element, k: string, init: KeyboardEventInit = {}): KeyboardEvent {
@@ -42,7 +41,7 @@ describe('v-activate', () => {
     expect(clicks).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
+  it.each<[string, { role?: string; arg?: string }, { Enter: number; ' ': number }]>([
     ['a link answers Enter only', { role: 'link' }, { Enter: 1, ' ': 0 }],
     ['an element with a role keeps it', { role: 'tab' }, { Enter: 1, ' ': 1 }],
     ['v-activate:link makes a link', { arg: 'link' }, { Enter: 1, ' ': 0 }],
@@ -177,24 +176,17 @@ describe('a popup of the screens (HostPopup)', () => {
   });
 });
 
-describe('live region', () => {
-  it('reads each toast out politely, the same text twice as well, and empties afterwards', () => {
-    vi.useFakeTimers();
-    try {
-      announce('网络不可用，操作未发送', 2000);
-      const region = document.querySelector('[aria-live="polite"]')!;
-      expect(region.getAttribute('role')).toBe('status');
-      vi.advanceTimersByTime(60);
-      expect(region.textContent).toBe('网络不可用，操作未发送');
-      announce('网络不可用，操作未发送', 2000);
-      expect(region.textContent).toBe(''); // emptied first, so the repeat is a change
-      vi.advanceTimersByTime(60);
-      expect(region.textContent).toBe('网络不可用，操作未发送');
-      vi.advanceTimersByTime(2000);
-      expect(region.textContent).toBe('');
-      expect(document.querySelectorAll('[aria-live="polite"]')).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
+describe('toasts', () => {
+  it('are a polite live status, out of the Tab order, loading indicator included', async () => {
+    const { vantUi } = await import('@/platform/ui');
+    vantUi.toast('网络不可用，操作未发送');
+    await flushPromises();
+    const box = document.querySelector('.van-toast')!;
+    expect(box.textContent).toContain('网络不可用，操作未发送');
+    expect([box.getAttribute('role'), box.getAttribute('aria-live'), box.getAttribute('tabindex')]).toEqual(['status', 'polite', '-1']);
+    vantUi.showLoading();
+    await flushPromises();
+    expect(document.querySelector('.van-toast')!.getAttribute('aria-live')).toBe('polite');
+    vantUi.hideLoading();
   });
 });
