@@ -7,7 +7,7 @@ import { expectAccessible } from '../support/a11y.ts';
 import { hasFocus, tabTo } from '../support/keyboard.ts';
 
 const TECH = '13900000001';
-const openPopup = (page: Page) => page.locator('.van-popup:visible');
+const openPopup = (page: Page) => page.locator('.van-popup:not(.van-toast):visible');
 
 /** Opens with Enter from `opener`, runs axe with `overlay` open, closes with Escape, back on `opener`. */
 async function openCheckAndEscape(page: Page, opener: Locator, overlay: Locator): Promise<void> {
