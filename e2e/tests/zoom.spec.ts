@@ -69,7 +69,8 @@ for (const way of WAYS) {
       const number = screen(page, 'pages/option/wallet').locator('.wallet-item__title', { hasText: '订单编号' });
       await expect(number.first()).toBeVisible();
       expect((await measure(number)).cut, 'order number cut').toBe(false);
-      expect((await measure(number)).right).toBeLessThanOrEqual(way.viewport.width);
+      // (polled: the screen may still be sliding in)
+      await expect.poll(async () => (await measure(number)).right).toBeLessThanOrEqual(way.viewport.width);
 
       await openApp(page, '/pages/my/tech');
       const who = screen(page, 'pages/my/tech').locator('.my-tech__name');
@@ -86,7 +87,7 @@ for (const way of WAYS) {
       for (const tab of await tabs.all()) {
         const box = await measure(tab);
         expect(box.cut).toBe(false);
-        expect(box.right).toBeLessThanOrEqual(way.viewport.width);
+        await expect.poll(async () => (await measure(tab)).right).toBeLessThanOrEqual(way.viewport.width);
         expect(await tab.locator('span').evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize))).toBeLessThan(2);
       }
     });
