@@ -1,6 +1,7 @@
 // Start-up: storage, state store, global objects, page stack, application object.
 import { createApp } from 'vue';
 import App from './App.vue';
+import './platform/a11y/a11y.css';
 import { installGlobals } from './app-globals';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { appState } from './platform/appState';

@@ -36,6 +36,7 @@ test.describe('public profile', () => {
     await screen(page).getByRole('button', { name: '查看相册第3张' }).click();
     await expect(preview(page)).toBeVisible();
     await expect(preview(page).locator('.van-image-preview__index')).toHaveText('3 / 5');
+    await expectAccessible(page);
     await page.locator('.van-image-preview__close-icon').click();
     await expect(preview(page)).toBeHidden();
 

@@ -140,6 +140,7 @@ test.describe('merchant membership', () => {
     await page.getByRole('button', { name: '查看营业执照' }).click();
     await expect(page.locator('.van-image-preview')).toBeVisible();
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/resources\/demo\/license\.png/);
+    await expectAccessible(page);
   });
 
   test('sign-out clears only the token and leaves no way back', async ({ page, server }) => {

@@ -43,6 +43,7 @@ test.describe('merchant account page', () => {
 
     await screen(page).getByRole('button', { name: '查看门店营业执照' }).click();
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/resources\/demo\/license\.png/);
+    await expectAccessible(page);
     await page.locator('.van-image-preview__close-icon').click();
     await expect(page.locator('.van-image-preview')).toBeHidden();
 

@@ -53,6 +53,7 @@ test.describe('permission guide for the position', () => {
     await expect(panel(page)).toContainText('开启定位权限后，Qelvo上门按摩将为您获取当前位置信息，用于新增或者修改服务地址');
     await expect(panel(page).getByRole('button', { name: '去设置' })).toBeVisible();
     await expect(picker(page)).toHaveCount(0);
+    await expectAccessible(page);
 
     // The background does not close it here.
     await page.mouse.click(10, 10);

@@ -71,6 +71,7 @@ test.describe('refused order actions', () => {
     await merchantCancels(server, dev, sn, 'cancelOrder');
     await card(page, item).getByRole('button', { name: '取消订单' }).click();
     await page.getByRole('dialog', { name: '请输入拒单理由' }).locator('textarea').fill('临时有事');
+    await expectAccessible(page);
     await page.getByRole('dialog', { name: '请输入拒单理由' }).getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '订单当前状态为“已取消”，无法取消')).toBeVisible();
     await expect(card(page, item)).toContainText('已取消');

@@ -36,12 +36,16 @@ async function fillFields(page: Page, phone = '13711112222'): Promise<void> {
 
 async function chooseMerchant(page: Page): Promise<void> {
   await page.getByText('选择商户').click();
+  await expect(page.locator('.van-popup:visible .van-picker')).toBeVisible();
+  await expectAccessible(page);
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.van-cell').filter({ hasText: '选择商户' })).toContainText('Qelvo旗舰店');
 }
 
 async function chooseBirthYear(page: Page): Promise<number> {
   await page.getByText('出生年份').click();
+  await expect(page.locator('.van-popup:visible .van-picker')).toBeVisible();
+  await expectAccessible(page);
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.van-cell').filter({ hasText: '出生年份' })).toContainText('18岁');
   return new Date().getFullYear() - 18;

@@ -214,6 +214,7 @@ test.describe('fixed busy hours', () => {
     await screen(page).getByRole('button', { name: field }).click();
     const picker = page.locator('.van-popup:visible .van-picker');
     await expect(picker).toBeVisible();
+    await expectAccessible(page);
     await picker.locator('.van-picker-column').first().getByText(hour, { exact: true }).click();
     await page.waitForTimeout(400); // the column's settle animation
     await picker.getByRole('button', { name: '确认' }).click();

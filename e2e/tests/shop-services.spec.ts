@@ -67,6 +67,7 @@ test.describe('shop services', () => {
     await expect(renameBox(page)).toContainText('当前名称：足底按摩');
     await expect(renameBox(page)).toContainText('修改服务名称需要系统审核通过后才能外显');
     await expectAccessible(page);
+    await expectAccessible(page);
     await renameBox(page).getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '服务名称不能为空')).toBeVisible();
     await expect(renameBox(page)).toBeHidden();

@@ -35,6 +35,7 @@ async function passCaptcha(page: Page, dev: DevClient, opts: { wrong?: boolean }
   await expect(captchaPopup(page).locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
   const { answer } = await dev.get<{ answer: string }>(`captcha/${captchaId}`);
   const typed = opts.wrong ? (answer === '0000' ? '1111' : '0000') : answer;
+  await expectAccessible(page);
   await captchaPopup(page).getByPlaceholder('验证码').fill(typed);
   await captchaPopup(page).getByRole('button', { name: '确定' }).click();
   await expect(captchaPopup(page)).toHaveCount(0);

@@ -77,6 +77,7 @@ test.describe('technician detail', () => {
       await expect(popup).toBeVisible();
       // no live photo kept: the avatar is shown
       await expect(popup.locator('img')).toHaveAttribute('src', /avatar/);
+      await expectAccessible(page);
       await popup.getByRole('button', { name: '确认' }).click();
       await expect(popup).toBeHidden();
     }

@@ -14,6 +14,7 @@ test('a stale token never sends the applicant to the login screen; uploads are s
   await expect(page.getByRole('img', { name: /^生活照/ })).toHaveCount(3);
   await page.getByText('选择商户').click();
   await expect(page.locator('.van-picker').getByText('Qelvo旗舰店')).toBeVisible();
+  await expectScreenAccessible(page);
   await page.locator('.van-picker').getByRole('button', { name: '取消' }).click();
   await page.waitForTimeout(400);
   await expect(page).toHaveURL(/\/pages\/login\/register$/);

@@ -24,6 +24,7 @@
 //   makes the camera unavailable.
 import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
+import { trapFocus } from '@/platform/a11y/focusTrap';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -76,8 +77,10 @@ function chooseSource(): Promise<ImageSource | null> {
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '选择图片来源');
     sheet.style.cssText = 'width:100%;background:#f7f8fa;border-radius:16px 16px 0 0;overflow:hidden;padding-bottom:env(safe-area-inset-bottom,0px);';
+    let release = () => {};
     const finish = (v: ImageSource | null) => {
       root.remove();
+      release();
       resolve(v);
     };
     const button = (label: string, value: ImageSource | null, gap = false) => {
@@ -95,6 +98,7 @@ function chooseSource(): Promise<ImageSource | null> {
     root.append(sheet);
     root.addEventListener('click', () => finish(null));
     document.body.appendChild(root);
+    release = trapFocus(sheet, { onEscape: () => finish(null) });
   });
 }
 
@@ -182,8 +186,10 @@ function shutterView(stream: MediaStream): Promise<string[] | null> {
     const finish = (v: string[] | null) => {
       stream.getTracks().forEach((t) => t.stop());
       root.remove();
+      release();
       resolve(v);
     };
+    const release = trapFocus(root, { onEscape: () => finish(null), initialFocus: shutter });
     cancel.addEventListener('click', () => finish(null));
     shutter.addEventListener('click', () => {
       const w = video.videoWidth;

@@ -2,8 +2,10 @@
 // confirmations. Screens and helpers use `ui` instead of calling Vant. The
 // implementation is Vant's (the same in the native shells and the browser);
 // unit tests may install the recording fake of `createFakeUi` with `useUi`.
+import { nextTick } from 'vue';
 import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
+import { trapFocus } from './a11y/focusTrap';
 
 // The dialog is loaded on first use: most screens never confirm anything, and
 // it would otherwise weigh on every screen's first load.
@@ -33,16 +35,30 @@ export interface UiPort {
 
 let loadingShown = false;
 
+// The kit draws a toast as a focusable dialog box, which screen readers never
+// read out. These attributes reach the toast's box and make it a polite live
+// status instead, out of the Tab order.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>;
+
+/** The kit's dialog box, once drawn, keeps the focus; Escape answers as "取消" (or the only button). */
+async function holdDialogFocus(opener: Element | null): Promise<() => void> {
+  await nextTick();
+  const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none');
+  if (!box) return () => {};
+  const escape = () => box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
+  return trapFocus(box, { onEscape: escape, returnTo: opener });
+}
+
 export const vantUi: UiPort = {
   /** Plain text toast, no icon. */
   toast(text: string, duration = 2000): void {
     loadingShown = false;
-    showToast({ message: text, duration, forbidClick: false });
+    showToast({ message: text, duration, forbidClick: false, ...ANNOUNCED });
   },
   /** Show the shared loading indicator; `mask` blocks touches while it shows. */
   showLoading(text = '加载中', mask = false): void {
     loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+    showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', ...ANNOUNCED });
   },
   hideLoading(): void {
     // Only close the loading toast: a text toast shown since must stay up.
@@ -51,9 +67,9 @@ export const vantUi: UiPort = {
   },
   /** Modal confirmation; resolves true on confirm, false on cancel. */
   async confirm(opts: ConfirmOptions): Promise<boolean> {
+    const opener = typeof document === 'undefined' ? null : document.activeElement;
     const showConfirmDialog = await loadDialog();
-    try {
-      await showConfirmDialog({
+    const answer = showConfirmDialog({
         title: opts.title ?? '提示',
         message: opts.message,
         confirmButtonText: opts.confirmText ?? '确定',
@@ -61,9 +77,14 @@ export const vantUi: UiPort = {
         showCancelButton: opts.showCancel ?? true,
         confirmButtonColor: '#006cd1', // --qv-primary-strong: AA for the small button text
       });
+    const release = await holdDialogFocus(opener);
+    try {
+      await answer;
       return true;
     } catch {
       return false;
+    } finally {
+      release();
     }
   },
 };

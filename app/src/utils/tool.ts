@@ -1,6 +1,7 @@
 // `globalData.tool`: toast and loading, image preview, the ask/answer exchange
 // between two screens, the birth-date range, plus storage shortcuts and the
 // tab bar's hide/show.
+import { nextTick } from 'vue';
 import { events } from '@/platform/events';
 import { nav } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
@@ -16,12 +17,18 @@ import { reg } from './reg';
 async function previewImages(urls: readonly string[], index = 0): Promise<void> {
   const list = (urls ?? []).filter((u) => typeof u === 'string' && u !== '');
   if (!list.length) return;
-  const [{ showImagePreview }] = await Promise.all([
+  const opener = document.activeElement;
+  const [{ showImagePreview }, { holdImagePreview }] = await Promise.all([
     import('vant/es/image-preview/function-call'),
+    import('@/platform/a11y/imagePreview'),
     import('vant/es/image-preview/style/index'),
   ]);
   const start = Math.min(Math.max(0, Math.floor(index) || 0), list.length - 1);
-  showImagePreview({ images: list, startPosition: start, closeable: true });
+  let release = () => {};
+  const viewer = showImagePreview({ images: list, startPosition: start, closeable: true, onClose: () => release() });
+  await nextTick();
+  const root = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].find((el) => el.style.display !== 'none');
+  if (root && viewer) release = holdImagePreview(root, list.length, () => viewer.close(), opener);
 }
 
 /**

@@ -1,0 +1,1 @@
+export function pxToRem(value: string): string;
