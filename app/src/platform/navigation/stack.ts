@@ -326,8 +326,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   async function doRelaunch(urls: string[]): Promise<void> {
-    const targets: Target[] = [];
-    for (const u of urls) targets.push(await resolve(u));
+    // The screens' code loads side by side (a screen opened by its address
+    // sits on the entry screen: neither waits for the other's chunk).
+    const targets: Target[] = await Promise.all(urls.map(resolve));
     state.transition = 'stack-none';
     destroyAll();
     targets.forEach((t, i) => {
