@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SCREEN_CACHE } from './src/platform/screenCacheName.ts';
+import { EVERY_ROLE, SCREEN_CACHE } from './src/platform/screenCacheName.ts';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -44,8 +44,14 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
-/** The app's files that a screen needs: its chunk, the chunks it imports, their styles and assets. */
-function filesOf(bundle: OutputBundle, fileName: string, into: Set<string>): Set<string> {
+const PAGE = /\/src\/(pages\/.+)\.vue$/;
+
+/**
+ * The app's files that a screen needs: its chunk, the chunks it imports,
+ * their styles and assets; with `lazy`, also what they load later (a
+ * library a screen imports when used), but never another screen.
+ */
+function filesOf(bundle: OutputBundle, fileName: string, into: Set<string>, lazy = false): Set<string> {
   if (into.has(fileName)) return into;
   const item = bundle[fileName];
   if (!item || item.type !== 'chunk') return into;
@@ -53,8 +59,17 @@ function filesOf(bundle: OutputBundle, fileName: string, into: Set<string>): Set
   const meta = (item as OutputChunk & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
   for (const f of meta?.importedCss ?? []) into.add(f);
   for (const f of meta?.importedAssets ?? []) into.add(f);
-  for (const f of item.imports) filesOf(bundle, f, into);
+  for (const f of item.imports) filesOf(bundle, f, into, lazy);
+  if (lazy) for (const f of lazyLibraries(bundle, item)) filesOf(bundle, f, into, lazy);
   return into;
+}
+
+/** What a chunk imports when it needs it, other than screens. */
+function lazyLibraries(bundle: OutputBundle, item: OutputChunk): string[] {
+  return item.dynamicImports.filter((f) => {
+    const c = bundle[f];
+    return c?.type === 'chunk' && !(c.facadeModuleId && PAGE.test(c.facadeModuleId));
+  });
 }
 
 /** What the service worker precaches: the shell (filled while the bundle is written). */
@@ -64,8 +79,9 @@ const SHELL_SCREENS = ['pages/index/init', 'pages/login/index'];
 const SCREEN_FILES = 'screens.json';
 
 /**
- * Writes screens.json (each screen's files beyond the shell, for the app to
- * cache a role's screens after sign-in) and notes the shell's files: the
+ * Writes screens.json (each screen's files beyond the shell, and under "*"
+ * the libraries every role loads later, for the app to cache a role's
+ * screens after sign-in) and notes the shell's files: the
  * start-up chunk with what it imports, the shell screens, the worker's
  * registration and the icon font.
  */
@@ -73,21 +89,32 @@ function screenFiles(): Plugin {
   return {
     name: 'screen-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    enforce: 'post',
+    // After Vite's own steps, which drop the chunks that held styles only.
+    generateBundle: { order: 'post', handler(_options, bundle) {
       shellFiles.clear();
       const screens: Record<string, string[]> = {};
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
-        if (item.isEntry) filesOf(bundle, item.fileName, shellFiles);
-        const page = item.facadeModuleId && /\/src\/(pages\/.+)\.vue$/.exec(item.facadeModuleId);
-        if (item.isDynamicEntry && page) screens[page[1]!] = [...filesOf(bundle, item.fileName, new Set())];
+        if (item.isEntry) {
+          filesOf(bundle, item.fileName, shellFiles);
+          // What the start-up code loads when first needed (the request library): every role's.
+          const common = new Set<string>();
+          for (const f of lazyLibraries(bundle, item)) filesOf(bundle, f, common, true);
+          screens[EVERY_ROLE] = [...common];
+        }
+        const page = item.facadeModuleId && PAGE.exec(item.facadeModuleId);
+        if (item.isDynamicEntry && page) screens[page[1]!] = [...filesOf(bundle, item.fileName, new Set(), true)];
         if (item.isDynamicEntry && /pwa-register|workbox-window/.test(item.fileName)) filesOf(bundle, item.fileName, shellFiles);
       }
-      for (const s of SHELL_SCREENS) for (const f of screens[s] ?? []) shellFiles.add(f);
+      for (const item of Object.values(bundle)) {
+        const page = item.type === 'chunk' && item.facadeModuleId && PAGE.exec(item.facadeModuleId);
+        if (page && SHELL_SCREENS.includes(page[1]!)) filesOf(bundle, item.fileName, shellFiles);
+      }
       for (const item of Object.values(bundle)) if (item.type === 'asset' && /vant-icon.*\.woff2$/.test(item.fileName)) shellFiles.add(item.fileName);
       for (const [path, files] of Object.entries(screens)) screens[path] = files.filter((f) => !shellFiles.has(f));
       this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source: JSON.stringify(screens) });
-    },
+    } },
   };
 }
 
@@ -144,7 +171,9 @@ function installableWebApp() {
           // File names carry their content's hash: a kept copy is always right.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
           handler: 'CacheFirst',
-          options: { cacheName: SCREEN_CACHE, expiration: { maxEntries: 400 } },
+          // Kept copies come from the app as well as from the worker (screenCache.ts);
+          // their stored requests differ in headers the answer varies on.
+          options: { cacheName: SCREEN_CACHE, expiration: { maxEntries: 400 }, matchOptions: { ignoreVary: true } },
         },
       ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -3,7 +3,7 @@
 // (the worker itself precaches only the shell). The build lists each screen's
 // files in /screens.json; file names carry their content's hash, so a file
 // already kept is skipped.
-import { SCREEN_CACHE } from './screenCacheName';
+import { EVERY_ROLE, SCREEN_CACHE } from './screenCacheName';
 
 export interface ScreenCacheDeps {
   caches: Pick<CacheStorage, 'open'>;
@@ -11,30 +11,39 @@ export interface ScreenCacheDeps {
   origin: string;
 }
 
-/** The files of the given screens, from the build's list (unknown screens give nothing). */
+/** The files of the given screens and of every role, from the build's list (unknown screens give nothing). */
 export function filesFor(list: Record<string, string[]>, screens: readonly string[]): string[] {
   const files = new Set<string>();
-  for (const s of screens) for (const f of list[s] ?? []) files.add(f);
+  for (const s of [EVERY_ROLE, ...screens]) for (const f of list[s] ?? []) files.add(f);
   return [...files];
 }
 
+/** Files fetched at the same time: few, beside what the user is doing. */
+const PARALLEL = 3;
+
 /**
- * Puts the screens' files into the screen cache, one at a time (never many
- * requests at once beside what the user is doing). Resolves with the number
- * of files fetched; a failure stops the run (the next one tries again).
+ * Puts the screens' files into the screen cache, in the order given (the
+ * screens open now first), a few at a time. Resolves with the number of
+ * files fetched; a failure rejects the run (the next one tries again).
  */
 export async function cacheScreens(screens: readonly string[], deps: ScreenCacheDeps): Promise<number> {
   const res = await deps.fetch(`${deps.origin}/screens.json`, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`screens.json: HTTP ${res.status}`);
   const list = (await res.json()) as Record<string, string[]>;
   const cache = await deps.caches.open(SCREEN_CACHE);
+  const queue = filesFor(list, screens);
   let fetched = 0;
-  for (const file of filesFor(list, screens)) {
-    const url = `${deps.origin}/${file}`;
-    if (await cache.match(url)) continue;
-    await cache.add(url);
-    fetched++;
-  }
+  const worker = async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      const url = `${deps.origin}/${file}`;
+      if (await cache.match(url, { ignoreVary: true })) continue;
+      const answer = await deps.fetch(url);
+      if (!answer.ok) throw new Error(`${file}: HTTP ${answer.status}`);
+      await cache.put(url, answer);
+      fetched++;
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
   return fetched;
 }
 
@@ -50,15 +59,18 @@ const done = new Set<string>();
 
 /**
  * Caches the screens of an identity once per page life, when idle. Only on the
- * web with a service worker (a native shell has its files locally).
+ * web with an active service worker (a native shell has its files locally).
  */
 export function cacheRoleScreens(identity: string, screens: () => readonly string[], win: Window = window): void {
   if (done.has(identity) || typeof win.caches === 'undefined' || !('serviceWorker' in win.navigator)) return;
+  // Offline there is nothing to fetch; the next screen change online tries.
+  if (win.navigator.onLine === false) return;
   done.add(identity);
-  whenIdle(win, () => {
+  const fill = () =>
     cacheScreens(screens(), { caches: win.caches, fetch: win.fetch.bind(win), origin: win.location.origin }).catch((err) => {
       done.delete(identity);
       console.warn('screen cache: not filled', err);
     });
-  });
+  // Only for a worker that serves them: once one is active (never where none registers).
+  void win.navigator.serviceWorker.ready.then(() => whenIdle(win, () => void fill()));
 }

@@ -58,7 +58,7 @@ export function setupNavigation(win: Window = window): PageStack {
       if (!top) return;
       appUpdate()?.screenChanged(stack.hasBelow(top));
       const identity = storage.get('identity');
-      if (storage.get('Token') && identity) cacheRoleScreens(identity, () => roleScreens(identity, routes), win);
+      if (storage.get('Token') && identity) cacheRoleScreens(identity, () => [...stack.instances().map((i) => i.path), ...roleScreens(identity, routes)], win);
     },
   );
   installNavigator(stack);
