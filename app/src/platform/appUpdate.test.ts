@@ -44,6 +44,16 @@ describe('taking a new build', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('a file that could not be had before the new build came reloads as soon as it is in, input or not', () => {
+    const { win, fire, reload } = fakeWindow();
+    const update = createAppUpdate(win);
+    fire('input');
+    fire('vite:preloadError');
+    expect(reload).not.toHaveBeenCalled();
+    update.taken();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('a file of the old build that is gone reloads into the new one', () => {
     const { win, fire, reload } = fakeWindow();
     const update = createAppUpdate(win);

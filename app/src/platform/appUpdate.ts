@@ -4,7 +4,8 @@
 // input since the page loaded, otherwise at the next change to a screen with
 // nothing below it (a tab or a root screen: no form is left open under it).
 // A file of the old build that is no longer served is also a reason to reload
-// (the screen that needed it then opens from the new build).
+// (the screen that needed it then opens from the new build), before or after
+// the new build came in.
 
 export interface UpdateWindow {
   addEventListener(type: string, listener: (event: Event) => void, options?: AddEventListenerOptions | boolean): void;
@@ -32,15 +33,21 @@ export function createAppUpdate(win: UpdateWindow): AppUpdate {
     win.location.reload();
   };
   for (const type of INPUT_EVENTS) win.addEventListener(type, () => void (touched = true), { capture: true, passive: true });
+  // A file of this build that could not be had: once the new build is in, the
+  // screen that needed it opens from there.
+  let broken = false;
   win.addEventListener('vite:preloadError', (event) => {
-    if (!pending) return;
+    if (!pending) {
+      broken = true;
+      return;
+    }
     event.preventDefault();
     reload();
   });
   return {
     taken() {
       pending = true;
-      if (!touched) reload();
+      if (!touched || broken) reload();
     },
     screenChanged(hasBelow) {
       if (pending && !hasBelow) reload();

@@ -23,6 +23,13 @@ export function registerServiceWorker(win: Window = window): void {
         registerSW({
           immediate: true,
           onNeedReload: () => taker.taken(),
+          // A phone app stays open for days: look for a new build whenever it comes back to the foreground.
+          onRegisteredSW: (_url, registration) => {
+            if (!registration) return;
+            win.document.addEventListener('visibilitychange', () => {
+              if (win.document.visibilityState === 'visible') registration.update().catch(() => undefined);
+            });
+          },
           onRegisterError: (err) => console.warn('service worker: registration failed', err),
         }),
       )
