@@ -4,7 +4,8 @@
 // alternating. For each append it takes the longest main-thread task (the
 // browser reports tasks of 50 ms and over; shorter ones count as "< 50").
 // Options: --pages N (default 50), --rounds N (default 1), --rate N (CPU
-// slowdown, default 4), --dir DIR (a build to serve; default: a fresh build).
+// slowdown, default 4), --dir DIR (a build to serve; default: a fresh build),
+// --each (print every append's figure).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,9 +108,11 @@ const ms = (n) => (n >= 50 ? `${Math.round(n)} ms` : '< 50 ms');
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log(`\n[bench:append] longest task per page append, ${RATE}× CPU, pages 2–${PAGES} (${ROUNDS} round${ROUNDS > 1 ? 's' : ''})`);
 console.log('  variant                      worst      median     pages 40+ worst   appends ≥ 50 ms   DOM elements at the end');
+if (args.includes('--each')) for (const [name, runs] of results) console.log(`  ${name}: ${runs.map((r) => r.longest.map(Math.round).join(' ')).join(' | ')}`);
 for (const [name, runs] of results) {
   const all = runs.flatMap((r) => r.longest);
-  const late = runs.flatMap((r) => r.longest.slice(Math.max(0, 39 - 1)));
+  // longest[0] is page 2: page 40 and later from index 38.
+  const late = runs.flatMap((r) => r.longest.slice(38));
   const over = all.filter((n) => n >= 50).length;
   console.log(
     `  ${name.padEnd(28)} ${ms(Math.max(...all)).padEnd(10)} ${ms(median(all)).padEnd(10)} ${ms(Math.max(0, ...late)).padEnd(17)} ${`${over}/${all.length}`.padEnd(17)} ${runs.at(-1).elements}`,
