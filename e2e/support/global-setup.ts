@@ -31,7 +31,8 @@ function knownSettings(): string[] {
   return [...readFileSync(example, 'utf8').matchAll(/^\s*(VITE_[A-Z0-9_]+)\s*=/gm)].map((m) => m[1]!);
 }
 
-function viteBuild(outDir: string): Promise<void> {
+/** Builds the app with the test settings (and `extra` over them) into `outDir`. */
+export function viteBuild(outDir: string, extra: Record<string, string> = {}): Promise<void> {
   const vite = join(dirname(createRequire(join(appDir, 'package.json')).resolve('vite/package.json')), 'bin/vite.js');
   // A developer's settings (exported VITE_ variables, app/.env) must not leak
   // into the test build. Variables already in the environment beat .env files
@@ -39,7 +40,7 @@ function viteBuild(outDir: string): Promise<void> {
   // app's default).
   const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
   for (const key of knownSettings()) env[key] = '';
-  Object.assign(env, testBuildSettings);
+  Object.assign(env, testBuildSettings, extra);
   return new Promise((ok, fail) => {
     // --bypass-lock: Vite refuses a second build of the same project while one
     // runs (someone's `npm run build`, another e2e run); this one writes only

@@ -38,6 +38,14 @@ test.describe('installable web app', () => {
   });
 });
 
+/** In the page: are the given screens' files (and those every role needs) all in the screen cache? */
+async function screensCached(screens: string[]): Promise<boolean> {
+  const list = (await (await fetch('/screens.json')).json()) as Record<string, string[]>;
+  const cache = await caches.open('qelvo-screens');
+  const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname.slice(1)));
+  return ['*', ...screens].every((s) => (list[s] ?? ['missing']).every((f) => kept.has(f)));
+}
+
 test.describe('installable web app, signed in', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -52,6 +60,9 @@ test.describe('installable web app, signed in', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
     });
     await expect(home.locator('.o2o-panel__cell').first()).toContainText('今日订单');
+    // The worker precaches the shell only; the signed-in role's screens go into the screen cache next.
+    const screens = ['pages/index/merchantHome', 'pages/tech/index', 'pages/option/wallet'];
+    await expect.poll(() => page.evaluate(screensCached, screens), { timeout: 15_000 }).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect(home.getByRole('status')).toHaveText(/^网络不可用，显示的是 \d\d:\d\d 的数据$/);

@@ -1,6 +1,8 @@
 // npm run size: what Chromium fetches for a first start up to the login screen
 // (no session), until the network is idle — every script and style sheet,
-// measured gzipped. Fails above the budget. The build in app/dist is served
+// measured gzipped — and every byte the first visit costs before sign-in,
+// the service worker's own fetches included (each request that reached the
+// server, gzipped as the reference server sends it). Fails above the budget. The build in app/dist is served
 // as `npm start` serves it (history addresses answered with index.html) and
 // opened in the system's Chromium at phone size. Reuses app/dist when it is
 // newer than the sources (`--rebuild` forces a build, `--dir DIR` measures
@@ -11,7 +13,7 @@ import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appDir, buildApp, option, root } from './_lib.mjs';
 
-const BUDGET = { js: 90, css: 25 }; // kB of gzip (1 kB = 1000 bytes, as Vite prints them)
+const BUDGET = { js: 90, css: 25, all: 200 }; // kB of gzip (1 kB = 1000 bytes, as Vite prints them)
 const LOGIN_PATH = '/pages/login/index';
 const SETTLE_MS = 500;
 
@@ -49,7 +51,7 @@ if (!existsSync(indexFile)) {
   process.exit(1);
 }
 
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.html': 'text/html', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+const TYPES = { '.woff2': 'font/woff2', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.html': 'text/html', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
 
 /** The file of the build behind an address, or null. */
 function fileOf(pathname) {
@@ -60,11 +62,20 @@ function fileOf(pathname) {
 
 // The build as `npm start` serves it; a backend request (none is expected
 // before the user acts) gets a refusal, so nothing waits on it.
+/** Every request that reached the server, with what it cost gzipped. */
+const served = [];
 const server = createServer((req, res) => {
   const { pathname } = new URL(req.url ?? '/', 'http://x');
   const file = fileOf(pathname);
+  const target = file ?? (pathname.startsWith('/pages/') || pathname === '/' ? indexFile : null);
+  if (target) served.push({ path: pathname, gzip: gzipSync(readFileSync(target)).length });
   if (file) {
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // The reference server's caching: files with a content hash in their name are kept for good.
+    const immutable = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(pathname);
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     res.end(readFileSync(file));
   } else if (pathname.startsWith('/pages/') || pathname === '/') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -99,6 +110,10 @@ try {
   await page.waitForTimeout(SETTLE_MS);
   await page.waitForLoadState('networkidle');
   landed = new URL(page.url()).pathname;
+  // The service worker registers once the browser is idle; its precache is part of the first visit.
+  await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((ok) => setTimeout(ok, 10_000))]));
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(SETTLE_MS);
 } finally {
   await browser.close();
   server.close();
@@ -132,4 +147,10 @@ for (const kind of ['js', 'css']) {
   if (!ok) over = true;
   console.log(`[size] ${kind.toUpperCase().padEnd(3)} ${kB(total)} kB gzip (budget ${BUDGET[kind]} kB) ${ok ? 'ok' : 'OVER BUDGET'}`);
 }
+const all = served.reduce((n, r) => n + r.gzip, 0);
+const allOk = all <= BUDGET.all * 1000;
+if (!allOk) over = true;
+const repeats = served.length - new Set(served.map((r) => r.path)).size;
+if (repeats) console.log(`[size] requests for a file already fetched: ${repeats}`);
+console.log(`[size] ALL ${kB(all)} kB gzip in ${served.length} requests, the service worker's included (budget ${BUDGET.all} kB) ${allOk ? 'ok' : 'OVER BUDGET'}`);
 process.exit(over ? 1 : 0);

@@ -88,6 +88,11 @@ function loadAxios(): Promise<AxiosModule> {
   return axiosModule;
 }
 
+/** Starts loading the request library ahead of the first request (a failure shows on that request). */
+export function warmTransport(): void {
+  loadAxios().catch(() => undefined);
+}
+
 // ------------------------------------------------------------------ addresses
 
 // A scheme followed by "//", or "//" alone (protocol-relative), in any letter case.

@@ -1,15 +1,41 @@
 // The web build's service worker (see vite.config.ts): registered on the web
-// only, after the page has loaded, so that its precache never competes with
-// the first screen for the network.
+// only, once the page has loaded and the browser is idle, so that it never
+// competes with the first screen for the network. A new build's worker takes
+// over at once; `appUpdate` decides when the page reloads into it.
 import { Capacitor } from '@capacitor/core';
+import { createAppUpdate, type AppUpdate } from './appUpdate';
+import { whenIdle } from './screenCache';
+
+let update: AppUpdate | null = null;
+
+/** The update state of this page (null on native shells and before registration). */
+export function appUpdate(): AppUpdate | null {
+  return update;
+}
 
 export function registerServiceWorker(win: Window = window): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in win.navigator)) return;
+  update = createAppUpdate(win);
+  const taker = update;
   const register = () => {
     import('virtual:pwa-register')
-      .then(({ registerSW }) => registerSW({ immediate: true, onRegisterError: (err) => console.warn('service worker: registration failed', err) }))
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onNeedReload: () => taker.taken(),
+          // A phone app stays open for days: look for a new build whenever it comes back to the foreground.
+          onRegisteredSW: (_url, registration) => {
+            if (!registration) return;
+            win.document.addEventListener('visibilitychange', () => {
+              if (win.document.visibilityState === 'visible') registration.update().catch(() => undefined);
+            });
+          },
+          onRegisterError: (err) => console.warn('service worker: registration failed', err),
+        }),
+      )
       .catch((err) => console.warn('service worker: unavailable', err));
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const idle = () => whenIdle(win, register);
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
 }

@@ -1,9 +1,13 @@
 // The app's page stack: the route table, the tab slots, the browser history
 // and the Android back key wired together, and installed as the `nav` port.
-import { watchEffect } from 'vue';
+import { watch, watchEffect } from 'vue';
 import { config } from '@/config';
+import { roleScreens } from '@/first-screen';
 import { device } from '@/platform/device';
 import { installNavigator } from '@/platform/navigation';
+import { cacheRoleScreens } from '@/platform/screenCache';
+import { appUpdate } from '@/platform/serviceWorker';
+import { storage } from '@/platform/storage';
 import { createBrowserHistory, trailOf, type WindowLike } from '@/platform/navigation/history';
 import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigation/stack';
 import { routes } from './routes';
@@ -49,6 +53,17 @@ export function setupNavigation(win: Window = window): PageStack {
     const t = stack.top();
     win.document.title = t?.title ? `${t.title} - ${config.appName}` : config.appName;
   });
+  // On every screen change: a new build waiting for a safe moment reloads, and
+  // a signed-in user's screens go into the screen cache once the browser is idle.
+  watch(
+    () => stack.top(),
+    (top) => {
+      if (!top) return;
+      appUpdate()?.screenChanged(stack.hasBelow(top));
+      const identity = storage.get('identity');
+      if (storage.get('Token') && identity) cacheRoleScreens(identity, () => [...stack.instances().map((i) => i.path), ...roleScreens(identity, routes)], win);
+    },
+  );
   installNavigator(stack);
   appStack = stack;
   return stack;

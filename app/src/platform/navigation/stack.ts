@@ -345,8 +345,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
    * rebuilding the stack from its trail); only the current entry is rewritten.
    */
   async function doRelaunch(urls: readonly string[], restore = false): Promise<void> {
-    const targets: Target[] = [];
-    for (const u of urls) targets.push(await resolve(u));
+    // The screens' code loads side by side (a screen opened by its address
+    // sits on the entry screen: neither waits for the other's chunk).
+    const targets: Target[] = await Promise.all(urls.map((u) => resolve(u)));
     state.transition = 'stack-none';
     destroyAll();
     targets.forEach((t, i) => {

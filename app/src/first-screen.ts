@@ -1,0 +1,28 @@
+// What the first screen needs, asked for as early as possible: its code loads
+// while the membership status is still being read, and where a session is
+// stored the request library too (the first screen's requests need it).
+import { config } from '@/config';
+import { guardFor, identityOf } from '@/entry-guard';
+import { findRoute } from '@/router/routes';
+
+export const LOGIN_PATH = 'pages/login/index';
+
+/** The screens a launch at `path` will most likely show first. */
+export function likelyFirstScreens(path: string, signedIn: boolean, identity: string | null | undefined): string[] {
+  if (path === '' || path === config.entry) {
+    // Without a session the entry screen only replaces itself with the sign-in screen.
+    if (!signedIn) return [config.entry, LOGIN_PATH];
+    return [config.entry, identityOf(identity) === 'tech' ? 'pages/index/techHome' : 'pages/index/merchantHome'];
+  }
+  return guardFor(path, signedIn, identity) === 'entry' ? [config.entry] : [path];
+}
+
+/** Starts loading the screens' code; a failure shows when the screen opens. */
+export function preloadScreens(paths: readonly string[], find = findRoute): void {
+  for (const p of paths) find(p)?.component().catch(() => undefined);
+}
+
+/** The screens a signed-in identity can open (the other identity's are not its to keep). */
+export function roleScreens(identity: string, all: readonly { path: string }[]): string[] {
+  return all.map((r) => r.path).filter((p) => guardFor(p, true, identity) !== 'entry');
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { mount } from '@vue/test-utils';
+import { useProgressiveList, type FrameScheduler } from './progressive';
+
+/** Frames that run only when the test says so. */
+function manualFrames() {
+  const queue = new Map<number, () => void>();
+  let next = 1;
+  const frames: FrameScheduler = {
+    request: (cb) => (queue.set(next, cb), next++),
+    cancel: (id) => void queue.delete(id),
+  };
+  const tick = async () => {
+    const due = [...queue.values()];
+    queue.clear();
+    for (const cb of due) cb();
+    await nextTick();
+  };
+  return { frames, tick, pending: () => queue.size };
+}
+
+function setup(initial: number[]) {
+  const state = reactive({ items: [...initial] });
+  const f = manualFrames();
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        const list = useProgressiveList(() => state.items, 3, f.frames);
+        return () => h('ul', list.value.map((n) => h('li', { key: n }, String(n))));
+      },
+    }),
+  );
+  const rows = () => wrapper.findAll('li').map((li) => Number(li.text()));
+  return { state, ...f, rows };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+describe('a list drawn a few rows a frame', () => {
+  it('draws the first rows at once and the rest a few a frame, then stops asking for frames', async () => {
+    const { rows, tick, pending } = setup(range(0, 10));
+    expect(rows()).toEqual([0, 1, 2]);
+    await tick();
+    expect(rows()).toEqual(range(0, 6));
+    await tick();
+    await tick();
+    expect(rows()).toEqual(range(0, 10));
+    expect(pending()).toBe(0);
+  });
+
+  it('an appended page keeps the drawn rows and adds the new ones frame by frame', async () => {
+    const { state, rows, tick } = setup(range(0, 3));
+    state.items.push(...range(3, 10));
+    await nextTick();
+    expect(rows()).toEqual([0, 1, 2]);
+    await tick();
+    expect(rows()).toEqual(range(0, 6));
+    for (let i = 0; i < 3; i++) await tick();
+    expect(rows()).toEqual(range(0, 10));
+  });
+
+  it('a reload to fewer rows starts over; a row replaced in place is drawn at once', async () => {
+    const { state, rows, tick } = setup(range(0, 6));
+    await tick();
+    state.items.splice(1, 1, 100);
+    await nextTick();
+    expect(rows()).toEqual([0, 100, 2, 3, 4, 5]);
+    state.items = [7, 8, 9, 10];
+    await nextTick();
+    expect(rows()).toEqual([7, 8, 9]);
+    await tick();
+    expect(rows()).toEqual([7, 8, 9, 10]);
+    state.items = [];
+    await nextTick();
+    expect(rows()).toEqual([]);
+  });
+});

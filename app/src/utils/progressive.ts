@@ -1,0 +1,43 @@
+// A list that grows a few rows a frame. A page of order cards appended in one
+// go is one long task (every card's components built at once); drawn a few a
+// frame, the screen keeps answering touches while the page comes in.
+import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
+
+export interface FrameScheduler {
+  request(cb: () => void): number;
+  cancel(id: number): void;
+}
+
+const browserFrames: FrameScheduler = {
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (id) => cancelAnimationFrame(id),
+};
+
+/**
+ * The first rows of `items` to draw: the rows drawn before stay, and
+ * `perFrame` more come each frame. A list that shrinks (a reload) or starts
+ * empty draws its first `perFrame` rows at once and grows from there. A row
+ * replaced in place is drawn as it is.
+ */
+export function useProgressiveList<T>(items: () => readonly T[], perFrame = 3, frames: FrameScheduler = browserFrames): ComputedRef<readonly T[]> {
+  const count = ref(0);
+  let frame: number | null = null;
+  const step = () => {
+    frame = null;
+    const total = items().length;
+    count.value = Math.min(total, count.value + perFrame);
+    if (count.value < total) frame = frames.request(step);
+  };
+  watch(
+    () => items().length,
+    (total) => {
+      if (total < count.value || count.value === 0) count.value = Math.min(total, perFrame);
+      if (count.value < total && frame === null) frame = frames.request(step);
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => {
+    if (frame !== null) frames.cancel(frame);
+  });
+  return computed(() => items().slice(0, count.value));
+}
