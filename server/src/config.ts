@@ -67,6 +67,12 @@ const envSchema = z.object({
   UPLOAD_DIR: z.string().min(1).default('data/uploads'),
   /** Largest accepted picture upload in bytes. */
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).max(50 * 1024 * 1024).default(5 * 1024 * 1024),
+  /** postgres://user:password@host:port/database runs on PostgreSQL; unset means the SQLite file of DB_FILE. */
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((v) => (v ? v : undefined))
+    .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/.test(v), 'must be a postgres:// address'),
 });
 
 export interface Config {
@@ -89,6 +95,8 @@ export interface Config {
   /** Absolute folder of uploaded pictures. */
   uploadDir: string;
   uploadMaxBytes: number;
+  /** PostgreSQL address (it holds the password: never logged); undefined means SQLite. */
+  databaseUrl?: string | undefined;
 }
 
 function resolveFromRoot(p: string): string {
@@ -120,6 +128,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     wechatAppSecret: e.WECHAT_APP_SECRET,
     uploadDir: resolveFromRoot(e.UPLOAD_DIR),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    databaseUrl: e.DATABASE_URL,
   };
 }
 

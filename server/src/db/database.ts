@@ -1,0 +1,66 @@
+// The engine-neutral data layer: one async interface over the embedded SQLite
+// file and over PostgreSQL. Callers write SQL once with `?` placeholders (see
+// dialect.ts for what differs) and never learn which engine answers.
+//
+// Integers, counts and sums come back as numbers on both engines, and so do
+// truth values (1/0), as SQLite gives them.
+import type { Dialect, Engine } from './dialect.ts';
+
+/** A value bound to a `?`; true/false travel as 1/0 on both engines. */
+export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
+export type Row = Record<string, unknown>;
+
+export interface TransactionOptions {
+  /**
+   * 'serializable' on PostgreSQL makes the engine refuse interleavings that
+   * could break an invariant; the transaction is then run again (bounded).
+   * SQLite transactions are always serial.
+   */
+  isolation?: 'read committed' | 'serializable';
+}
+
+/** What runs SQL: the database itself, or one open transaction. */
+export interface Executor {
+  get<T = Row>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  /** A statement without rows; `changes` counts the rows it inserted, changed or deleted. */
+  run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }>;
+  /** An INSERT of one row into a table with an `id` key: the new row's id, 0 when nothing was inserted. */
+  insert(sql: string, ...params: SqlValue[]): Promise<number>;
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it
+   * throws. Inside a transaction this joins it. On PostgreSQL a serialization
+   * failure or deadlock runs fn again, a bounded number of times, so fn must
+   * do nothing but database work that may be repeated.
+   */
+  transaction<T>(fn: (tx: Executor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface Database extends Executor {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /**
+   * Runs fn while holding the named lock across every server on this database
+   * (PostgreSQL: an advisory lock on one connection, which fn gets). With
+   * `wait: false` it resolves with undefined when another server holds it.
+   * SQLite has one server per file: fn runs at once.
+   */
+  withLock<T>(name: string, fn: (conn: Executor) => Promise<T>, options?: { wait?: boolean }): Promise<T | undefined>;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Transactions run again after a serialization failure or deadlock at most this often. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+export function bindValue(v: SqlValue): Exclude<SqlValue, boolean> {
+  return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+}
+
+/** Whether a statement is an INSERT that already says what it returns. */
+export function hasReturning(sql: string): boolean {
+  return /\breturning\b/i.test(sql);
+}
