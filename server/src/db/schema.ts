@@ -118,7 +118,7 @@ async function describePostgres(db: Database): Promise<SchemaInfo> {
   }
   // Column lists in key order, by attribute number (unnest WITH ORDINALITY keeps it).
   const keyCols = (rel: string, keys: string) =>
-    `ARRAY(SELECT a.attname FROM unnest(${keys}) WITH ORDINALITY k(n, i)
+    `ARRAY(SELECT a.attname::text FROM unnest(${keys}) WITH ORDINALITY k(n, i)
              LEFT JOIN pg_attribute a ON a.attrelid = ${rel} AND a.attnum = k.n ORDER BY k.i)`;
   const constraints = await db.all<{ table_name: string; contype: string; cols: (string | null)[]; ref_table: string | null; ref_cols: string[] | null; confdeltype: string }>(
     `SELECT cl.relname AS table_name, co.contype, ${keyCols('co.conrelid', 'co.conkey')} AS cols,
