@@ -18,6 +18,7 @@ import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnde
 import type { Handlers } from './http/handlers.ts';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addAddressLimits } from './http/limits.ts';
+import { registerHealth } from './http/health.ts';
 import { redactUrl } from './http/redact.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
 import { mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
@@ -195,6 +196,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   const modules = Object.values(routeModules) as RouteModule[];
   const handlers = mergeHandlers(modules.map((m) => m.handlers ?? {}));
+  registerHealth(app, ctx);
   app.decorate('operations', registerOperations(app, ctx, handlers));
   for (const m of modules) m.register?.(app, ctx);
 

@@ -1,6 +1,7 @@
 // Starts the reference server: `node src/main.ts` (settings from the environment, see config.ts).
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { stopOnSignals } from './lifecycle.ts';
 import { get } from './db/index.ts';
 import { DEMO_MERCHANTS, DEMO_TECHNICIANS } from './db/seed/01_core.ts';
 
@@ -8,14 +9,13 @@ const DEFAULT_DEMO_PASSWORD = 'qelvo123';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.databaseUrl) {
+    // The routes still speak to the SQLite connection directly: refuse rather than
+    // run on a file while the operator believes the data goes to PostgreSQL.
+    throw new Error('DATABASE_URL is set, but this server runs on the SQLite file of DB_FILE only; unset DATABASE_URL.');
+  }
   const app = buildServer(config);
-  const close = async (signal: string) => {
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void close('SIGINT'));
-  process.once('SIGTERM', () => void close('SIGTERM'));
+  stopOnSignals(app);
 
   const address = await app.listen({ host: config.host, port: config.port });
   const lines = [
