@@ -42,6 +42,7 @@ describeEngines('data layer', (engine) => {
     expect(await db().get('SELECT code, qty, price, flag FROM items WHERE id = ?', a)).toEqual({ code: 'a', qty: 3, price: 1.5, flag: 1 });
     expect(await db().get('SELECT COUNT(*) AS n, SUM(qty) AS total, MAX(qty) > 3 AS big FROM items')).toEqual({ n: 2, total: 7, big: 1 });
     expect(await db().all('SELECT code FROM items ORDER BY code LIMIT ? OFFSET ?', 1, 1)).toEqual([{ code: 'b' }]);
+    expect(await db().allArrays('SELECT code, qty FROM items WHERE qty > ? ORDER BY code', 0)).toEqual([['a', 3], ['b', 4]]);
     expect(await db().get('SELECT code FROM items WHERE code = ?', 'nope')).toBeUndefined();
     expect(await db().run('UPDATE items SET qty = qty + ? WHERE qty >= ?', 1, 3)).toEqual({ changes: 2 });
     // An insert that a unique key turns away has no new id (SQLite would repeat the last one).

@@ -23,6 +23,8 @@ export interface TransactionOptions {
 export interface Executor {
   get<T = Row>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
   all<T = Row>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  /** Rows as arrays of column values in the order the SQL selects them (cheaper for wide rows on busy paths). */
+  allArrays(sql: string, ...params: SqlValue[]): Promise<unknown[][]>;
   /** A statement without rows; `changes` counts the rows it inserted, changed or deleted. */
   run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }>;
   /** An INSERT of one row into a table with an `id` key: the new row's id, 0 when nothing was inserted. */

@@ -66,6 +66,11 @@ class PgExecutor implements Executor {
     return r.rows as T[];
   }
 
+  async allArrays(sql: string, ...params: SqlValue[]): Promise<unknown[][]> {
+    const r = await this.target.query({ ...toQuery(sql, params), rowMode: 'array' });
+    return r.rows as unknown[][];
+  }
+
   async run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
     const r = await this.target.query(toQuery(sql, params));
     return { changes: r.rowCount ?? 0 };

@@ -7,7 +7,7 @@
 // statements into it.
 import type { SQLInputValue } from 'node:sqlite';
 import { numberPlaceholders, sqliteDialect } from './dialect.ts';
-import { all, get, openDatabase, run, statement, type Db } from './index.ts';
+import { all, allArrays, get, openDatabase, run, statement, type Db } from './index.ts';
 import { bindValue, type Database, type Executor, type Row, type SqlValue } from './database.ts';
 
 // SQLite would read a missing value as NULL; the count is checked as PostgreSQL does.
@@ -41,6 +41,11 @@ class SqliteExecutor implements Executor {
   async all<T = Row>(sql: string, ...params: SqlValue[]): Promise<T[]> {
     while (this.busy()) await this.busy();
     return all<T>(this.db, sql, ...bind(sql, params));
+  }
+
+  async allArrays(sql: string, ...params: SqlValue[]): Promise<unknown[][]> {
+    while (this.busy()) await this.busy();
+    return allArrays(this.db, sql, ...bind(sql, params));
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
