@@ -56,6 +56,15 @@ function clusterUser() {
   throw new Error('running as root, but neither the postgres nor the nobody user exists to own the cluster');
 }
 
+function hasSetpriv() {
+  try {
+    execFileSync('setpriv', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -85,11 +94,16 @@ export async function startCluster({ bin, database = 'qelvo_test', log = () => {
   const dataDir = join(dir, 'data');
   const owner = user ?? { name: userInfo().username };
   if (user) chownSync(dir, user.uid, user.gid);
-  // Programs run as the cluster's owner, from inside its folder.
-  const as = (program, args) =>
-    user
-      ? ['setpriv', ['--reuid', String(user.uid), '--regid', String(user.gid), '--init-groups', '--', join(bin, program), ...args]]
-      : [join(bin, program), args];
+  // Programs run as the cluster's owner, from inside its folder. The server
+  // also gets a fast shutdown should this process die without stopping it.
+  const setpriv = hasSetpriv();
+  const as = (program, args, { server = false } = {}) => {
+    const opts = [
+      ...(user ? ['--reuid', String(user.uid), '--regid', String(user.gid), '--init-groups'] : []),
+      ...(server && setpriv ? ['--pdeathsig', 'INT'] : []),
+    ];
+    return opts.length ? ['setpriv', [...opts, '--', join(bin, program), ...args]] : [join(bin, program), args];
+  };
 
   let child = null;
   let stopped = false;
@@ -141,7 +155,7 @@ export async function startCluster({ bin, database = 'qelvo_test', log = () => {
         // A test cluster: nothing here must survive a power cut.
         '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
         '-c', 'max_connections=200',
-      ]);
+      ], { server: true });
       child = spawn(cmd, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
       let stderr = '';
       child.stderr.on('data', (d) => {
