@@ -28,6 +28,11 @@ const SCHEMA = `
   INSERT INTO counter (id, n) VALUES (1, 0);
 `;
 
+async function until(done: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+}
+
 describeEngines('data layer', (engine) => {
   const db = useDatabase(engine);
   beforeAll(async () => {
@@ -94,6 +99,33 @@ describeEngines('data layer', (engine) => {
       ),
     );
     expect(await db().get('SELECT n FROM counter WHERE id = 1')).toEqual({ n: 20 });
+  });
+
+  it('delivers a notice once its transaction commits, and never one rolled back', async () => {
+    const got: string[] = [];
+    const stop = await db().subscribe('orders_changed', (p) => got.push(p));
+    await db().transaction(async (tx) => {
+      await tx.notify('orders_changed', 'committed');
+      await new Promise((r) => setTimeout(r, 30));
+      // Held back until the commit.
+      expect(got).toEqual([]);
+    });
+    await db()
+      .transaction(async (tx) => {
+        await tx.notify('orders_changed', 'rolled back');
+        throw new Error('refused');
+      })
+      .catch(() => {});
+    await db().notify('orders_changed', 'outside');
+    await db().notify('other_channel', 'not for us');
+    await until(() => got.length >= 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual(['committed', 'outside']);
+    await stop();
+    await db().notify('orders_changed', 'after stop');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual(['committed', 'outside']);
+    await expect(db().notify('Orders; DROP', 'x')).rejects.toThrow(/channel/);
   });
 
   it('refuses a statement whose values do not match its placeholders', async () => {
@@ -164,6 +196,19 @@ describePg('PostgreSQL transactions and locks', () => {
       }),
     ).rejects.toThrow('余额不足');
     expect(attempts).toBe(1);
+  });
+
+  it('carries notices from one server to another', async () => {
+    const other = openPostgres(made.url!);
+    try {
+      const got: string[] = [];
+      await other.subscribe('session_revoked', (p) => got.push(p));
+      await db().transaction(async (tx) => tx.notify('session_revoked', 'token-1'));
+      await until(() => got.length > 0);
+      expect(got).toEqual(['token-1']);
+    } finally {
+      await other.close();
+    }
   });
 
   it('lets one holder at a time have a named lock across connections', async () => {

@@ -32,6 +32,12 @@ export interface Executor {
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /**
+   * Sends `payload` to the subscribers of `channel` on every server of this
+   * database: once the transaction commits (never when it rolls back), at once
+   * outside one.
+   */
+  notify(channel: string, payload: string): Promise<void>;
+  /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it
    * throws. Inside a transaction this joins it. On PostgreSQL a serialization
    * failure or deadlock runs fn again, a bounded number of times, so fn must
@@ -50,6 +56,13 @@ export interface Database extends Executor {
    * SQLite has one server per file: fn runs at once.
    */
   withLock<T>(name: string, fn: (conn: Executor) => Promise<T>, options?: { wait?: boolean }): Promise<T | undefined>;
+  /**
+   * Calls fn with the payload of every notice on `channel` (from any server).
+   * Resolves, once listening, with the function that stops it. Notices sent
+   * while the connection to PostgreSQL is being restored are not delivered:
+   * a subscriber that must not miss one reads the state again on `onRestored`.
+   */
+  subscribe(channel: string, fn: (payload: string) => void, onRestored?: () => void): Promise<() => Promise<void>>;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -57,6 +70,12 @@ export interface Database extends Executor {
 
 /** Transactions run again after a serialization failure or deadlock at most this often. */
 export const TRANSACTION_ATTEMPTS = 5;
+
+/** Channel names are the program's own: lowercase words, as PostgreSQL takes them unquoted. */
+export function checkChannel(channel: string): string {
+  if (!/^[a-z][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`Bad notice channel name: ${channel}`);
+  return channel;
+}
 
 export function bindValue(v: SqlValue): Exclude<SqlValue, boolean> {
   return typeof v === 'boolean' ? (v ? 1 : 0) : v;

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { numberPlaceholders, postgresDialect } from './dialect.ts';
 import {
   bindValue,
+  checkChannel,
   hasReturning,
   TRANSACTION_ATTEMPTS,
   type Database,
@@ -88,6 +89,10 @@ class PgExecutor implements Executor {
     await this.target.query(sql);
   }
 
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.target.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+  }
+
   /** Inside a transaction: joins it. */
   transaction<T>(fn: (tx: Executor) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     return fn(this);
@@ -140,10 +145,16 @@ export class PostgresDatabase extends PgExecutor implements Database {
   readonly dialect = postgresDialect;
 
   private readonly pool: pg.Pool;
+  private readonly url: string;
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  private readonly restored = new Set<() => void>();
+  private listener: Promise<pg.Client> | null = null;
+  private closed = false;
 
-  constructor(pool: pg.Pool) {
+  constructor(pool: pg.Pool, url: string) {
     super(pool);
     this.pool = pool;
+    this.url = url;
     // An idle connection the server lost (a database restart) is replaced, not fatal.
     pool.on('error', () => {});
   }
@@ -178,11 +189,69 @@ export class PostgresDatabase extends PgExecutor implements Database {
     }
   }
 
+  /** The one connection that listens for this server's subscriptions, opened on first use. */
+  private listening(): Promise<pg.Client> {
+    if (this.listener) return this.listener;
+    const connect = async () => {
+      const client = new pg.Client({ connectionString: this.url, types: typeParsers });
+      client.on('notification', (msg) => {
+        for (const fn of this.listeners.get(msg.channel) ?? []) fn(msg.payload ?? '');
+      });
+      client.on('error', () => {
+        // A lost connection is opened again and listens to every channel again.
+        this.listener = null;
+        client.end().catch(() => {});
+        if (this.closed || this.listeners.size === 0) return;
+        setTimeout(() => {
+          if (this.closed) return;
+          this.listening().then(
+            () => this.restored.forEach((fn) => fn()),
+            () => {},
+          );
+        }, 500).unref();
+      });
+      await client.connect();
+      for (const channel of this.listeners.keys()) await client.query(`LISTEN ${channel}`);
+      return client;
+    };
+    const pending = connect();
+    this.listener = pending;
+    pending.catch(() => {
+      if (this.listener === pending) this.listener = null;
+    });
+    return pending;
+  }
+
+  async subscribe(channel: string, fn: (payload: string) => void, onRestored?: () => void): Promise<() => Promise<void>> {
+    checkChannel(channel);
+    let set = this.listeners.get(channel);
+    const first = !set;
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    const own = (payload: string) => fn(payload);
+    set.add(own);
+    if (onRestored) this.restored.add(onRestored);
+    const client = await this.listening();
+    // The channel name passed checkChannel: a plain lowercase word.
+    if (first) await client.query(`LISTEN ${channel}`);
+    return async () => {
+      set.delete(own);
+      if (onRestored) this.restored.delete(onRestored);
+      if (set.size === 0 && this.listeners.get(channel) === set) {
+        this.listeners.delete(channel);
+        const c = await this.listener?.catch(() => null);
+        await c?.query(`UNLISTEN ${channel}`).catch(() => {});
+      }
+    };
+  }
+
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    const listener = await this.listener?.catch(() => null);
+    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 }
@@ -196,5 +265,5 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     // Fail a request rather than hang it when the database cannot be reached.
     connectionTimeoutMillis: 5000,
   });
-  return new PostgresDatabase(pool);
+  return new PostgresDatabase(pool, url);
 }

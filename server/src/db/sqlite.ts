@@ -8,7 +8,7 @@
 import type { SQLInputValue } from 'node:sqlite';
 import { numberPlaceholders, sqliteDialect } from './dialect.ts';
 import { all, allArrays, get, openDatabase, run, statement, type Db } from './index.ts';
-import { bindValue, type Database, type Executor, type Row, type SqlValue } from './database.ts';
+import { bindValue, checkChannel, type Database, type Executor, type Row, type SqlValue } from './database.ts';
 
 // SQLite would read a missing value as NULL; the count is checked as PostgreSQL does.
 function bind(sql: string, params: SqlValue[]): SQLInputValue[] {
@@ -17,11 +17,28 @@ function bind(sql: string, params: SqlValue[]): SQLInputValue[] {
   return params.map(bindValue) as SQLInputValue[];
 }
 
+/** Notices within this process: held back while a transaction is open, dropped when it rolls back. */
+class Notices {
+  readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  held: [string, string][] | null = null;
+
+  send(channel: string, payload: string): void {
+    if (this.held) this.held.push([channel, payload]);
+    else this.deliver(channel, payload);
+  }
+
+  deliver(channel: string, payload: string): void {
+    for (const fn of this.listeners.get(channel) ?? []) queueMicrotask(() => fn(payload));
+  }
+}
+
 class SqliteExecutor implements Executor {
   protected readonly db: Db;
+  protected readonly notices: Notices;
 
-  constructor(db: Db) {
+  constructor(db: Db, notices: Notices) {
     this.db = db;
+    this.notices = notices;
   }
 
   /**
@@ -65,6 +82,12 @@ class SqliteExecutor implements Executor {
     this.db.exec(sql);
   }
 
+  async notify(channel: string, payload: string): Promise<void> {
+    checkChannel(channel);
+    while (this.busy()) await this.busy();
+    this.notices.send(channel, payload);
+  }
+
   /** Inside a transaction: joins it. */
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
     return fn(this);
@@ -82,10 +105,11 @@ export class SqliteDatabase extends SqliteExecutor implements Database {
 
   /** Wraps an open connection; `owned` closes it with close(). */
   constructor(connection: Db, owned = true) {
-    super(connection);
+    const notices = new Notices();
+    super(connection, notices);
     this.connection = connection;
     this.owned = owned;
-    this.inside = new SqliteExecutor(connection);
+    this.inside = new SqliteExecutor(connection, notices);
   }
 
   protected override busy(): Promise<void> | null {
@@ -98,15 +122,20 @@ export class SqliteDatabase extends SqliteExecutor implements Database {
     this.current = new Promise<void>((r) => (done = r));
     try {
       this.connection.exec('BEGIN IMMEDIATE');
+      this.notices.held = [];
       try {
         const result = await fn(this.inside);
         this.connection.exec('COMMIT');
+        const held = this.notices.held;
+        this.notices.held = null;
+        for (const [channel, payload] of held) this.notices.deliver(channel, payload);
         return result;
       } catch (err) {
         if (this.connection.isTransaction) this.connection.exec('ROLLBACK');
         throw err;
       }
     } finally {
+      this.notices.held = null;
       this.current = null;
       done();
     }
@@ -114,6 +143,17 @@ export class SqliteDatabase extends SqliteExecutor implements Database {
 
   async withLock<T>(_name: string, fn: (conn: Executor) => Promise<T>): Promise<T | undefined> {
     return fn(this);
+  }
+
+  async subscribe(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>> {
+    checkChannel(channel);
+    let set = this.notices.listeners.get(channel);
+    if (!set) this.notices.listeners.set(channel, (set = new Set()));
+    const own = (payload: string) => fn(payload);
+    set.add(own);
+    return async () => {
+      set.delete(own);
+    };
   }
 
   async ping(): Promise<void> {
