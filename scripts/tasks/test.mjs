@@ -4,10 +4,15 @@
 //
 // `npm test -- app e2e` runs only the named runners; anything after `--`
 // goes to Playwright (e.g. `npm test -- e2e -- tests/routing.spec.ts`).
+//
+// The server runner gets a throwaway PostgreSQL cluster (DATABASE_URL_TEST)
+// when the machine has PostgreSQL; without it, its PostgreSQL suites skip and
+// one line here says so.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root, run } from './_lib.mjs';
+import { findPgBin, startCluster } from './pg-cluster.mjs';
 
 const argv = process.argv.slice(2);
 const dashdash = argv.indexOf('--');
@@ -63,6 +68,37 @@ function playwrightCounts(report) {
   };
 }
 
+/** Starts the PostgreSQL cluster for the server runner; returns the runner's extra environment. */
+async function postgresPhase() {
+  if (process.env.DATABASE_URL_TEST) {
+    console.log('[test] PostgreSQL suites use the given DATABASE_URL_TEST');
+    return { env: {}, stop: async () => {} };
+  }
+  const found = findPgBin();
+  if (!found.bin) {
+    console.log(`[test] PostgreSQL suites skipped: ${found.reason}`);
+    return { env: {}, stop: async () => {} };
+  }
+  try {
+    const cluster = await startCluster({ bin: found.bin, log: (line) => console.log(`[test] ${line}`) });
+    const stopOnSignal = (signal) => void cluster.stop().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    process.once('SIGINT', stopOnSignal);
+    process.once('SIGTERM', stopOnSignal);
+    return {
+      env: { DATABASE_URL_TEST: cluster.url },
+      stop: async () => {
+        process.off('SIGINT', stopOnSignal);
+        process.off('SIGTERM', stopOnSignal);
+        await cluster.stop();
+      },
+    };
+  } catch (err) {
+    // A machine with PostgreSQL whose cluster cannot start is a failure, not a skip.
+    console.error(`[test] PostgreSQL cluster failed to start: ${err instanceof Error ? err.message : err}`);
+    return { env: {}, stop: async () => {}, failed: true };
+  }
+}
+
 for (const r of runners) {
   const cwd = r.kind === 'typecheck' ? root : join(root, r.name);
   const file = join(reports, `${r.name}.json`);
@@ -74,13 +110,22 @@ for (const r of runners) {
     code = await run(process.execPath, [join(root, 'scripts/tasks/typecheck.mjs')], { cwd: root });
     counts = { passed: 0, failed: 0, skipped: 0 };
   } else if (r.kind === 'vitest') {
-    code = await run(
-      'vitest',
-      ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-      { cwd },
-    );
+    const pg = r.name === 'server' ? await postgresPhase() : null;
+    try {
+      code = await run(
+        'vitest',
+        ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+        { cwd, env: { ...process.env, ...pg?.env } },
+      );
+    } finally {
+      await pg?.stop();
+    }
     const report = readJson(file);
     counts = report ? vitestCounts(report) : null;
+    if (pg?.failed) {
+      counts = { ...(counts ?? { passed: 0, skipped: 0 }), failed: (counts?.failed ?? 0) + 1 };
+      code = code || 1;
+    }
   } else {
     code = await run('playwright', ['test', '--reporter=list,json', ...playwrightArgs], {
       cwd,

@@ -19,6 +19,7 @@ import { COMPRESS_OPTIONS } from './http/compression.ts';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addSecurityHeaders } from './http/headers.ts';
 import { addAddressLimits } from './http/limits.ts';
+import { registerHealth } from './http/health.ts';
 import { redactUrl } from './http/redact.ts';
 import { batchedDestination, OneLinePerRequest } from './http/requestLog.ts';
 import { sqliteEventSource } from './services/events.ts';
@@ -214,6 +215,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   const modules = Object.values(routeModules) as RouteModule[];
   const handlers = mergeHandlers(modules.map((m) => m.handlers ?? {}));
+  registerHealth(app, ctx);
   app.decorate('operations', registerOperations(app, ctx, handlers));
   afterPlugins(app, (instance) => {
     for (const m of modules) m.register?.(instance, ctx);

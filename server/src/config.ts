@@ -91,6 +91,12 @@ const envSchema = z.object({
   VITE_GEOCODER_URL: z.string().optional(),
   /** Milliseconds between two heartbeats of a live event stream (the session is checked at each). */
   LIVE_HEARTBEAT_MS: z.coerce.number().int().min(50).max(120_000).default(15_000),
+  /** postgres://user:password@host:port/database runs on PostgreSQL; unset means the SQLite file of DB_FILE. */
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((v) => (v ? v : undefined))
+    .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/.test(v), 'must be a postgres:// address'),
 });
 
 /** The origin of an absolute http(s) address, or undefined for a relative one. */
@@ -152,6 +158,8 @@ export interface Config {
   /** Extra origins of the served app's map (Content-Security-Policy). */
   mapOrigins: string[];
   liveHeartbeatMs: number;
+  /** PostgreSQL address (it holds the password: never logged); undefined means SQLite. */
+  databaseUrl?: string | undefined;
 }
 
 function resolveFromRoot(p: string): string {
@@ -189,6 +197,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: trustProxy(e.TRUST_PROXY),
     mapOrigins: mapOrigins(e),
     liveHeartbeatMs: e.LIVE_HEARTBEAT_MS,
+    databaseUrl: e.DATABASE_URL,
   };
 }
 

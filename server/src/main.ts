@@ -2,17 +2,17 @@
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { startBanner } from './banner.ts';
+import { stopOnSignals } from './lifecycle.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.databaseUrl) {
+    // The routes still speak to the SQLite connection directly: refuse rather than
+    // run on a file while the operator believes the data goes to PostgreSQL.
+    throw new Error('DATABASE_URL is set, but this server runs on the SQLite file of DB_FILE only; unset DATABASE_URL.');
+  }
   const app = buildServer(config);
-  const close = async (signal: string) => {
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void close('SIGINT'));
-  process.once('SIGTERM', () => void close('SIGTERM'));
+  stopOnSignals(app);
 
   const address = await app.listen({ host: config.host, port: config.port });
   process.stdout.write(startBanner(config, app.qelvo.db, address));
