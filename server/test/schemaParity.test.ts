@@ -17,6 +17,40 @@ describe('migration folders', () => {
   });
 });
 
+type Extras = Record<string, { defaults: Record<string, string>; checks: number }>;
+
+/** A default as the migration wrote it: PostgreSQL adds casts, SQLite keeps the text. */
+const plainDefault = (d: string) => d.replace(/::[a-z ]+$/i, '').replace(/^\((.*)\)$/, '$1');
+
+/** What describeSchema leaves out: each column's default and how many CHECKs a table has. */
+async function extras(db: Database): Promise<Extras> {
+  const out: Extras = {};
+  if (db.engine === 'sqlite') {
+    for (const t of await db.all<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")) {
+      const cols = await db.all<{ name: string; dflt_value: string | null }>(`PRAGMA table_info("${t.name}")`);
+      const defaults = Object.fromEntries(cols.filter((c) => c.dflt_value !== null).map((c) => [c.name, plainDefault(c.dflt_value!)]));
+      out[t.name] = { defaults, checks: t.sql.match(/\bCHECK\s*\(/gi)?.length ?? 0 };
+    }
+    return out;
+  }
+  for (const c of await db.all<{ table_name: string; column_name: string; column_default: string | null }>(
+    `SELECT table_name, column_name, column_default FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_default IS NOT NULL`,
+  )) {
+    out[c.table_name] ??= { defaults: {}, checks: 0 };
+    out[c.table_name]!.defaults[c.column_name] = plainDefault(c.column_default!);
+  }
+  for (const c of await db.all<{ table_name: string; n: number }>(
+    `SELECT cl.relname AS table_name, COUNT(*) AS n FROM pg_constraint co
+       JOIN pg_class cl ON cl.oid = co.conrelid JOIN pg_namespace ns ON ns.oid = cl.relnamespace
+      WHERE ns.nspname = current_schema() AND co.contype = 'c' GROUP BY cl.relname`,
+  )) {
+    out[c.table_name] ??= { defaults: {}, checks: 0 };
+    out[c.table_name]!.checks = c.n;
+  }
+  return out;
+}
+
 describePg('schema of the real migrations', () => {
   it('is the same on SQLite and PostgreSQL', async () => {
     const lite = openSqlite(':memory:');
@@ -30,6 +64,14 @@ describePg('schema of the real migrations', () => {
       // The comparison saw the whole schema, not two empty ones.
       expect(Object.keys(b)).toEqual(expect.arrayContaining(['orders', 'order_counts', 'answer_versions', 'wallet_logs', 'rate_limits', 'live_events']));
       expect(b.orders!.triggers).toHaveLength(6);
+      // Defaults and the number of CHECKs per table agree as well.
+      const ea = await extras(lite);
+      const eb = await extras(made.db);
+      for (const table of Object.keys(a)) {
+        expect(eb[table]?.defaults ?? {}, `${table} defaults`).toEqual(ea[table]?.defaults ?? {});
+        expect(eb[table]?.checks ?? 0, `${table} checks`).toBe(ea[table]?.checks ?? 0);
+      }
+      expect(ea.wallet_logs!.checks).toBe(4);
       // Reference rows written by the migrations are there on both.
       const rows = (db: Database) =>
         Promise.all([
