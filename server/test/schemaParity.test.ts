@@ -229,3 +229,31 @@ describeEngines('the single list version of the earlier schema', (engine) => {
     }
   });
 });
+
+describePg('counts kept by triggers under concurrent writers', () => {
+  const db = useDatabase('postgres');
+
+  it('loses no count when many transactions write orders and wallet entries of one owner at once', async () => {
+    await migrateDatabase(db());
+    const p = await people(db());
+    // Each transaction holds its own connection, so the triggers' upserts really meet.
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        db().transaction(async (tx) => {
+          const id = await tx.insert(ORDER, `C${i}`, p.s1, p.t1, '待接单');
+          if (i % 2 === 0) await tx.run("UPDATE orders SET status = '待服务' WHERE id = ?", id);
+          await tx.insert(LOG, 'tech', p.t1);
+        }),
+      ),
+    );
+    expect(await db().all('SELECT status, n FROM order_counts WHERE technician_id = ? ORDER BY status', p.t1)).toEqual([
+      { status: '待接单', n: 10 },
+      { status: '待服务', n: 10 },
+    ]);
+    expect(await db().get("SELECT n FROM wallet_log_counts WHERE owner_kind = 'tech' AND owner_id = ?", p.t1)).toEqual({ n: 20 });
+    expect(await db().all("SELECT kind, n FROM answer_versions WHERE owner_id IN (?, ?) ORDER BY kind", p.t1, p.s1)).toEqual([
+      { kind: 'shop', n: 30 },
+      { kind: 'tech', n: 30 },
+    ]);
+  });
+});
