@@ -73,8 +73,8 @@ export function databaseEventSource(db: Database, now: () => number, options: Da
     // wait for it (the shared lock), so that its event is not skipped.
     return db.transaction(async (t) => {
       await t.get('SELECT pg_advisory_xact_lock_shared(hashtext(?)) AS locked', PUBLISH_LOCK);
-      const again = await t.get<{ n: number | null }>('SELECT MAX(id) AS n FROM live_events');
-      if (again?.n != null) return again.n;
+      const kept = await t.get<{ n: number | null }>('SELECT MAX(id) AS n FROM live_events');
+      if (kept?.n != null) return kept.n;
       const seq = await t.get<{ n: number | null }>(
         "SELECT pg_sequence_last_value(pg_get_serial_sequence('live_events', 'id')::regclass) AS n",
       );
