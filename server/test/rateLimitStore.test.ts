@@ -5,11 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
+import { migrateDatabase } from '../src/db/migrator.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { databaseRateLimitStore, deleteEndedWindows } from '../src/http/rateLimitStore.ts';
 import { createDatabase, describeEngines } from './pg.ts';
-
-const TABLE = 'CREATE TABLE rate_limits (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, hits BIGINT NOT NULL)';
 
 async function server(db: Database, now: () => number): Promise<FastifyInstance> {
   const app = Fastify();
@@ -29,7 +28,7 @@ describeEngines('request limits in the database', (engine) => {
   const now = () => clock;
   beforeAll(async () => {
     made = await createDatabase(engine);
-    await made.db.exec(TABLE);
+    await migrateDatabase(made.db);
     // PostgreSQL: the second server has its own connections; SQLite has one server per file.
     second = engine === 'postgres' ? openPostgres(made.url!) : made.db;
     a = await server(made.db, now);

@@ -2,9 +2,8 @@
 // that every server on one database counts the same requests: a limit holds
 // across them. One fixed window per key, counted by a single atomic upsert.
 //
-// It needs the table
-//   rate_limits (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, hits BIGINT NOT NULL)
-// and whoever tidies up deletes the rows whose window has ended.
+// The counters live in rate_limits (migration 090_rate_limits.sql); whoever
+// tidies up deletes the rows whose window has ended.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Database } from '../db/database.ts';
 
