@@ -10,22 +10,37 @@ import { confirmCrop, expectScreenAccessible, fakeCamera, toast } from '../fixtu
 
 test.use(fakeCamera);
 
-let shots = 0;
+let lastShot = 0;
 /**
- * Takes a photo with the fake camera. Each shot waits a little longer into
- * the stream than the one before: the fake camera draws the same picture at
- * the same moment of every new stream, and the server refuses a live photo
- * identical to the avatar, as no two real photos are.
+ * Takes a photo with the fake camera, later into its stream than the photo
+ * before. The fake camera draws the same picture at the same moment of every
+ * new stream, and the server refuses a live photo identical to the avatar, as
+ * no two real photos are. The stream's clock is read and the shutter pressed
+ * in one task of the page, so a busy machine cannot slip the photo back onto
+ * the moment of an earlier one.
  */
 async function shoot(page: Page): Promise<void> {
   const camera = page.getByRole('dialog', { name: '拍照' });
   await expect(camera).toBeVisible();
   await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-  shots += 1;
-  const after = shots * 0.3;
-  await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(after);
-  await camera.getByRole('button', { name: '拍摄' }).click();
+  const after = lastShot + 0.5;
+  let at: number | null = null;
+  await expect
+    .poll(async () => {
+      at = await camera.evaluate(shootAfter, after);
+      return at;
+    }, { message: `a photo ${after}s or more into the stream` })
+    .not.toBeNull();
+  lastShot = at!;
   await confirmCrop(page);
+}
+
+/** In the page: presses the shutter once the stream has run `after` seconds; the time it was pressed, or null. */
+function shootAfter(root: HTMLElement, after: number): number | null {
+  const at = root.querySelector('video')!.currentTime;
+  if (at < after) return null;
+  root.querySelector<HTMLButtonElement>('button[aria-label="拍摄"]')!.click();
+  return at;
 }
 
 /** Every comparison from here on scores `score`. */

@@ -87,8 +87,8 @@ test.describe('a cold start in a dead zone', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
     });
     await expect(card).toBeVisible();
-    // The worker precaches the shell only; the technician's screens go into the screen cache next.
-    await expect.poll(() => page.evaluate(screensCached, ['pages/order/index', 'pages/index/techHome']), { timeout: 15_000 }).toBe(true);
+    // The screens come from the screen cache, filled after sign-in while the browser is idle.
+    await expect.poll(() => page.evaluate(screensCached, ['pages/index/init', 'pages/order/index']), { timeout: 15_000 }).toBe(true);
 
     await context.setOffline(true);
     await page.reload();

@@ -130,6 +130,20 @@ test.describe('technician roster', () => {
     await expect(status).toHaveText('下线');
   });
 
+  test('on a narrow screen a long balance wraps and the switch stays inside its card', async ({ page, server }) => {
+    const tech = shopTechs(server)[0]!;
+    server.app.qelvo.db.exec(`UPDATE wallets SET balance_fen = 12345678 WHERE owner_kind = 'tech' AND owner_id = ${tech.id}`);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openRoster(page, server);
+    const first = card(page, tech.nickname);
+    await expect(first).toContainText('余额：123456.78元');
+    for (const c of await cards(page).all()) {
+      const box = (await c.boundingBox())!;
+      const button = (await c.locator('.o2o-tech-item__status').boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(box.x + box.width - 8);
+    }
+  });
+
   test('a tap on the card opens that technician’s detail', async ({ page, server }) => {
     await openRoster(page, server);
     const tech = shopTechs(server)[1]!;
