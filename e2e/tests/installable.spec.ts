@@ -112,4 +112,24 @@ test.describe('a cold start in a dead zone', () => {
     await expect(list.getByRole('status')).toHaveCount(0);
     await expect(card).toBeVisible();
   });
+
+  test('a screen whose code was never kept says so offline, with a retry that works once the network is back', async ({ page, context, server, consoleErrors }) => {
+    consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource|could not be loaded|Failed to fetch dynamically imported module|网络/);
+    await signIn(page, server, '13900000001');
+    await openApp(page, '/pages/order/index');
+    const list = page.locator('[data-route="pages/order/index"]');
+    await expect(list.locator('.order-item').first()).toBeVisible();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    });
+    // Offline before the screens were kept: only the shell is there.
+    await page.evaluate(() => caches.delete('qelvo-screens'));
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('alert').filter({ hasText: '加载失败' })).toBeVisible();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(list.locator('.order-item').first()).toBeVisible();
+  });
 });

@@ -46,6 +46,17 @@ const routes: RouteRecord[] = [
   route('pages/p/p1'),
   route('pages/p/p2', { enablePullDownRefresh: true }),
   route('pages/p/p3'),
+  // Its code cannot be fetched the first time (offline before it was ever kept), then can.
+  route('pages/p/late', {
+    component: (() => {
+      let tries = 0;
+      const comp = screen('late');
+      return async () => {
+        if (++tries === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: comp };
+      };
+    })(),
+  }),
 ];
 
 const mounted: VueWrapper[] = [];
@@ -361,5 +372,21 @@ describe('page stack after a reload', () => {
     await run(stack, [['start', '/pages/p/p2'], ['back']]);
     expect(history).toEqual(['replace /pages/index/init', 'push /pages/p/p2', 'back 1']);
     expect(stack.currentRoute()).toBe('pages/index/init');
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so with a retry in its place, and the next visit fetches the code again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { stack, wrapper } = setup();
+    await run(stack, [['relaunch', '/pages/t/one'], ['open', '/pages/p/late']]);
+    expect(wrapper.text()).toContain('加载失败');
+    expect(wrapper.text()).toContain('网络不可用，请检查网络后重试');
+    expect(wrapper.find('[role="alert"]').find('button').text()).toBe('重试');
+    expect(error).toHaveBeenCalled();
+    await run(stack, [['back'], ['open', '/pages/p/late']]);
+    expect(log).toContain('late#1 load');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    error.mockRestore();
   });
 });

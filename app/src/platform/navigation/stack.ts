@@ -17,6 +17,7 @@ import type { Navigator } from './index';
 import { runAsScreen, setScreenResolver, type ScreenContext } from './hooks';
 import type { HookKind, Query, RouteRecord } from './types';
 import { parseUrl } from './url';
+import ScreenLoadFailed from './ScreenLoadFailed.vue';
 
 export interface ScreenInstance {
   readonly id: number;
@@ -140,7 +141,14 @@ export function createPageStack(options: PageStackOptions): PageStack {
   async function load(route: RouteRecord): Promise<Component> {
     let comp = loaded.get(route.path);
     if (!comp) {
-      comp = markRaw((await route.component()).default);
+      try {
+        comp = markRaw((await route.component()).default);
+      } catch (err) {
+        // Offline before this screen's code was ever kept: say so in its place.
+        // Not remembered, so the next visit fetches the code again.
+        console.error(`stack: the code of ${route.path} could not be loaded`, err);
+        return markRaw(ScreenLoadFailed);
+      }
       loaded.set(route.path, comp);
     }
     return comp;
