@@ -238,7 +238,9 @@ describe('two server processes on one database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-live-'));
     const config = testConfig({ dbFile: path.join(dir, 'db.sqlite'), liveHeartbeatMs: 100 });
     const a = buildServer(config);
+    await a.ready();
     const b = buildServer(config);
+    await b.ready();
     try {
       const url = await a.listen({ host: '127.0.0.1', port: 0 });
       const session = await a.inject({ method: 'POST', url: '/dev/session', payload: { phone: '13900000001' } });

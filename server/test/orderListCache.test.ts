@@ -164,11 +164,16 @@ describe('a change the list shows is in the next answer', () => {
     const tech = await techToken();
     await place();
     await list(tech, { pageNum: 1 });
-    const shopName = () => sql(`UPDATE merchants SET merchant_name = '临时名称' WHERE merchant_code = 'QELVO001'`);
-    db().exec('BEGIN');
-    shopName();
-    expect((await list(tech, { pageNum: 1 })).contents[0]!.merchantName).toBe('临时名称');
-    db().exec('ROLLBACK');
+    // A request for the list arrives while a transaction has renamed the shop; then it rolls back.
+    let during: ReturnType<typeof list> | undefined;
+    const renamed = s.app.qelvo.data.transaction(async (tx) => {
+      await tx.run(`UPDATE merchants SET merchant_name = '临时名称' WHERE merchant_code = 'QELVO001'`);
+      during = list(tech, { pageNum: 1 });
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('rolled back');
+    });
+    await expect(renamed).rejects.toThrow('rolled back');
+    expect((await during!).contents[0]!.merchantName).not.toBe('临时名称');
     // Another change brings the version back to the number it had inside the transaction.
     const sn = await place();
     const row = (await list(tech, { pageNum: 1 })).contents[0]!;

@@ -92,7 +92,7 @@ async function seedLog(db: Executor, kind: OwnerKind, ownerId: number, balanceFe
     const at = timeOf(e);
     if ('earn' in e) {
       await insertLog(db, kind, ownerId, '增加', fen(e.earn), `${ITEMS[n % ITEMS.length]}服务收入`, '正常收益', snAt(at, n), at);
-      return;
+      continue;
     }
     const logId = await insertLog(db, kind, ownerId, '减少', fen(e.withdraw), `提现到${e.method}`, e.status, '', at);
     const settled = e.status === '提现中' ? null : at + 20 * HOUR;
