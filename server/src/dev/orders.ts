@@ -31,7 +31,8 @@ const orderSchema = z.object({
 type OrderInput = z.output<typeof orderSchema>;
 
 async function place(ctx: AppContext, tx: Executor, input: OrderInput, n: number) {
-  const tech = await tx.get<{ id: number; merchant_id: number }>(`SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
+  const tech = await tx.get<{ id: number; merchant_id: number }>(
+    `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
       WHERE a.phone = ? AND a.identity = 'tech' AND t.join_status = '已通过'`,
     input.phone,
   );
@@ -104,7 +105,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const order = await ctx.data.get<{ id: number; status: string }>('SELECT id, status FROM orders WHERE sn = ?', body.sn);
       if (!order) throw new Refusal('订单不存在');
       if (order.status !== '已完成') throw new Refusal('只能评价已完成的订单');
-      await ctx.data.run('UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?',
+      await ctx.data.run(
+        'UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?',
         body.count, body.text, JSON.stringify(body.imageSet), ctx.now(), order.id);
       return null;
     },

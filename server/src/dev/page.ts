@@ -24,7 +24,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'GET', '/dev/technicians', handler({
     auth: 'none',
     handle: async () =>
-      await ctx.data.all<{ phone: string; nickname: string; shop: string }>(`SELECT a.phone, t.nickname, m.merchant_name AS shop
+      await ctx.data.all<{ phone: string; nickname: string; shop: string }>(
+      `SELECT a.phone, t.nickname, m.merchant_name AS shop
            FROM technicians t JOIN accounts a ON a.id = t.account_id JOIN merchants m ON m.id = t.merchant_id
           WHERE t.join_status = '已通过' AND a.identity = 'tech' AND a.closed_at IS NULL
           ORDER BY a.phone`,

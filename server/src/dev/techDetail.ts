@@ -16,7 +16,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     body: z.object({ phone }),
     handle: async ({ body, data: db }) => {
       const id = await technicianIdByPhone(db, body.phone) ?? 0;
-      const logs = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; created_at: number }>(`SELECT operate, amount_fen, memo, status, created_at FROM wallet_logs
+      const logs = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; created_at: number }>(
+        `SELECT operate, amount_fen, memo, status, created_at FROM wallet_logs
           WHERE owner_kind = 'tech' AND owner_id = ? ORDER BY created_at DESC, id DESC`,
         id,
       );

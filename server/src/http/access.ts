@@ -33,7 +33,8 @@ export function requireOwnMerchant(caller: ShopCaller, merchantId: number): void
 
 /** A merchant acts only on technicians who are members of its shop; returns the technician's id. */
 export async function requireShopTechnician(db: Executor, caller: ShopCaller, technicianId: number): Promise<number> {
-  const row = await db.get<{ id: number }>(`SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
+  const row = await db.get<{ id: number }>(
+    `SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
     technicianId,
     caller.merchantId,
   );
@@ -43,7 +44,8 @@ export async function requireShopTechnician(db: Executor, caller: ShopCaller, te
 
 /** The merchant a technician currently works for, or null. */
 export async function memberMerchantId(db: Executor, technicianId: number): Promise<number | null> {
-  const row = await db.get<{ merchant_id: number }>(`SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过'`,
+  const row = await db.get<{ merchant_id: number }>(
+    `SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过'`,
     technicianId,
   );
   return row ? row.merchant_id : null;

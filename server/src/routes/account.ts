@@ -36,7 +36,8 @@ interface ItemRow {
  * A technician without an approved membership offers nothing.
  */
 export async function techServices(db: Executor, technicianId: number, asset: (p: string) => string) {
-  const rows = await db.all<ItemRow>(`SELECT si.id, si.item_name, si.image, si.price_fen, si.service_time, si.massage_area,
+  const rows = await db.all<ItemRow>(
+    `SELECT si.id, si.item_name, si.image, si.price_fen, si.service_time, si.massage_area,
             si.custom_name, si.custom_name_status, m.merchant_name
        FROM technician_services ts
        JOIN technicians t ON t.id = ts.technician_id AND t.join_status = '已通过'
@@ -73,7 +74,8 @@ interface RatingRow {
 export async function techRatings(db: Executor, technicianId: number, pageNum: number, pageSize: number) {
   const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND is_comment = 1', technicianId))?.n ?? 0;
   const totalPages = Math.ceil(total / pageSize);
-  const rows = await db.all<RatingRow>(`SELECT sn, reserve_name, rate_text, rate_count, rated_at, created_at FROM orders
+  const rows = await db.all<RatingRow>(
+    `SELECT sn, reserve_name, rate_text, rate_count, rated_at, created_at FROM orders
       WHERE technician_id = ? AND is_comment = 1
       ORDER BY COALESCE(rated_at, created_at) DESC, id DESC
       LIMIT ? OFFSET ?`,

@@ -49,7 +49,8 @@ async function applyPage(db: Executor, merchantId: number, pageNum: number, asse
   const total =
     (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM join_applications a JOIN technicians t ON t.id = a.technician_id WHERE ${PENDING}`, merchantId))?.n ?? 0;
   const totalPages = Math.ceil(total / APPLY_PAGE_SIZE);
-  const rows = await db.all<ApplyRow>(`SELECT a.id, a.technician_id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
+  const rows = await db.all<ApplyRow>(
+    `SELECT a.id, a.technician_id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
             ${servedSql('t.id')} AS served
        FROM join_applications a JOIN technicians t ON t.id = a.technician_id
       WHERE ${PENDING}

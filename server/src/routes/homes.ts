@@ -60,7 +60,8 @@ const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 
 /** The technician's whole info record, as every technician screen reads it. */
 export async function techInfo(db: Executor, technicianId: number, asset: (p: string) => string) {
-  const t = await db.get<TechRow>(`SELECT t.*, m.merchant_name, m.business_license
+  const t = await db.get<TechRow>(
+    `SELECT t.*, m.merchant_name, m.business_license
        FROM technicians t
        LEFT JOIN merchants m ON m.id = t.merchant_id AND t.join_status = '已通过'
       WHERE t.id = ?`,
@@ -105,7 +106,8 @@ export async function recordLocation(ctx: AppContext, technicianId: number, lat:
     await tx.run('UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?', lat, lng, now, technicianId);
     if (!ctx.config.dev) return;
     await tx.run('INSERT INTO technician_location_log (technician_id, lat, lng, created_at) VALUES (?, ?, ?, ?)', technicianId, lat, lng, now);
-    await tx.run(`DELETE FROM technician_location_log
+    await tx.run(
+      `DELETE FROM technician_location_log
         WHERE technician_id = ?
           AND id <= (SELECT id FROM technician_location_log WHERE technician_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
       technicianId,
@@ -167,7 +169,8 @@ export const handlers = {
     auth: 'tech',
     body: addressBody,
     handle: async ({ data: db, caller, body }) => {
-      await db.run(`UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?`,
+      await db.run(
+        `UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?`,
         body.address,
         body.addressDetail,
         body.addressLocation.lat,
@@ -192,14 +195,16 @@ async function techIdOf(db: Executor, phone: string): Promise<number> {
 
 /** Development: the positions a technician reported, oldest first, with their times. */
 export async function locationLog(db: Executor, phone: string) {
-  return await db.all<{ lat: number; lng: number; time: number }>('SELECT lat, lng, created_at AS time FROM technician_location_log WHERE technician_id = ? ORDER BY id',
+  return await db.all<{ lat: number; lng: number; time: number }>(
+    'SELECT lat, lng, created_at AS time FROM technician_location_log WHERE technician_id = ? ORDER BY id',
     await techIdOf(db, phone),
   );
 }
 
 /** Development: the stored service address of a technician. */
 export async function serviceAddress(db: Executor, phone: string) {
-  const t = (await db.get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>('SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
+  const t = (await db.get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
+    'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
     await techIdOf(db, phone),
   ))!;
   return {

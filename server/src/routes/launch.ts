@@ -20,7 +20,8 @@ function appOf(isMch: string): 'merchant' | 'consumer' {
 
 /** The package published last (a withdrawn release is replaced by publishing the one to offer). */
 export async function newestPackage(db: Executor, app: 'merchant' | 'consumer'): Promise<PackageRecord | null> {
-  const row = await db.get<{ version_code: number; note: string; package_url: string; is_force: number }>('SELECT version_code, note, package_url, is_force FROM app_packages WHERE app = ? ORDER BY id DESC LIMIT 1',
+  const row = await db.get<{ version_code: number; note: string; package_url: string; is_force: number }>(
+    'SELECT version_code, note, package_url, is_force FROM app_packages WHERE app = ? ORDER BY id DESC LIMIT 1',
     app,
   );
   if (!row) return null;
@@ -28,7 +29,8 @@ export async function newestPackage(db: Executor, app: 'merchant' | 'consumer'):
 }
 
 export async function addPackage(db: Executor, now: number, app: 'merchant' | 'consumer', p: PackageRecord): Promise<void> {
-  await db.run('INSERT INTO app_packages (app, version_code, note, package_url, is_force, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  await db.run(
+    'INSERT INTO app_packages (app, version_code, note, package_url, is_force, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     app,
     p.versionCode,
     p.note,

@@ -46,7 +46,8 @@ export const handlers = {
       const row = await db.get<{
         join_status: JoinStatus; merchant_id: number | null; merchant_name: string | null;
         merchant_code: string | null; business_license: string | null; reason: string | null; applied_at: number | null;
-      }>(`SELECT t.join_status, t.merchant_id, m.merchant_name, m.merchant_code, m.business_license,
+      }>(
+        `SELECT t.join_status, t.merchant_id, m.merchant_name, m.merchant_code, m.business_license,
                 a.reason, a.created_at AS applied_at
            FROM technicians t
            LEFT JOIN merchants m ON m.id = t.merchant_id
@@ -58,7 +59,8 @@ export const handlers = {
       if (!row) throw new Refusal('技师信息不存在');
       // A technician whose shop closed is 未加入 again; the screen says why.
       const ended = row.join_status === '未加入'
-        ? await db.get<{ merchant_name: string; reason: string }>(`SELECT m.merchant_name, a.reason FROM join_applications a JOIN merchants m ON m.id = a.merchant_id
+        ? await db.get<{ merchant_name: string; reason: string }>(
+            `SELECT m.merchant_name, a.reason FROM join_applications a JOIN merchants m ON m.id = a.merchant_id
               WHERE a.technician_id = ? ORDER BY a.id DESC LIMIT 1`,
             caller.technicianId,
           )

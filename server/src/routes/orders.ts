@@ -139,7 +139,8 @@ async function withNames(db: Executor, rows: RawListRow[]): Promise<ListRow[]> {
     }
     let tech = techs.get(r.technician_id);
     if (!tech) {
-      tech = await db.get<{ nickname: string; avatar: string; name: string }>(`SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
+      tech = await db.get<{ nickname: string; avatar: string; name: string }>(
+        `SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
         r.technician_id,
       ) ?? { nickname: '', avatar: '', name: '' };
       techs.set(r.technician_id, tech);
@@ -401,7 +402,8 @@ async function newSn(db: Executor, at: number): Promise<string> {
 export async function createOrder(db: Executor, o: NewOrder): Promise<{ id: number; sn: string; code: string }> {
   const sn = await newSn(db, o.createdAt);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const orderId = await db.insert(`INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
+  const orderId = await db.insert(
+    `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
        round_trip_fen, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
      VALUES (?, ?, ?, '待接单', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.priceFen, o.roundTripFen,

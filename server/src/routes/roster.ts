@@ -17,7 +17,8 @@ export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
  * "已通过"); refuses otherwise, so a merchant reaches only its own staff.
  */
 export async function shopTechnician(db: Executor, merchantId: number, technicianId: number): Promise<number> {
-  const row = await db.get<{ id: number }>(`SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
+  const row = await db.get<{ id: number }>(
+    `SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
     technicianId,
     merchantId,
   );
@@ -40,7 +41,8 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
   const total =
     (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0;
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
-  const rows = await db.all<RosterRow>(`SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
+  const rows = await db.all<RosterRow>(
+    `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
             w.balance_fen
        FROM technicians t
        LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id

@@ -69,7 +69,8 @@ async function setSale(db: Executor, caller: ShopCaller, body: z.output<typeof s
     return;
   }
   const techId = await requireShopTechnician(db, caller, body.techid);
-  const changed = await db.run('UPDATE technician_services SET is_marketable = ? WHERE technician_id = ? AND service_item_id = ?',
+  const changed = await db.run(
+    'UPDATE technician_services SET is_marketable = ? WHERE technician_id = ? AND service_item_id = ?',
     onSale ? 1 : 0,
     techId,
     id,
@@ -93,7 +94,8 @@ export const handlers = {
   'merchant.service.getServiceList': handler({
     auth: 'shop',
     handle: async ({ data: db, caller, asset }) =>
-      await (await db.all<ServiceRow>(`SELECT s.*, m.merchant_name FROM service_items s JOIN merchants m ON m.id = s.merchant_id
+      await (await db.all<ServiceRow>(
+        `SELECT s.*, m.merchant_name FROM service_items s JOIN merchants m ON m.id = s.merchant_id
           WHERE s.merchant_id = ? ORDER BY s.sort, s.id`,
         caller.merchantId,
       )).map((r) => serviceRecord(r, asset)),

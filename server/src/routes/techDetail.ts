@@ -61,7 +61,8 @@ interface DetailRow {
 
 /** The detail record of a technician of the caller's shop. */
 export async function techDetail(db: Executor, merchantId: number, technicianId: number, now: number, asset: (p: string) => string) {
-  const t = await db.get<DetailRow>(`SELECT t.id, t.nickname, t.avatar, t.gender, t.is_online, t.is_avatar, t.is_verified, t.is_certification,
+  const t = await db.get<DetailRow>(
+    `SELECT t.id, t.nickname, t.avatar, t.gender, t.is_online, t.is_avatar, t.is_verified, t.is_certification,
             t.certification_photo, t.real_name, t.idcard, t.followers, t.service_score,
             m.merchant_name, m.can_edit_wallet
        FROM technicians t JOIN merchants m ON m.id = t.merchant_id
@@ -144,7 +145,8 @@ export const handlers = {
     body: z.object({ id: techIdField }),
     handle: async ({ data: db, caller, body, asset }) => {
       const techId = await requireShopTechnician(db, caller, body.id);
-      return await (await db.all<ServiceRow>(`SELECT s.*, ts.is_marketable AS is_marketable, m.merchant_name
+      return await (await db.all<ServiceRow>(
+        `SELECT s.*, ts.is_marketable AS is_marketable, m.merchant_name
            FROM technician_services ts
            JOIN service_items s ON s.id = ts.service_item_id
            JOIN merchants m ON m.id = s.merchant_id

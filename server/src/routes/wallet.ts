@@ -81,7 +81,8 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
 export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number) {
   // Kept by the triggers of migration 082_wallet_log_counts.
   const total = (await db.get<{ n: number }>('SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id))?.n ?? 0;
-  const rows = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(`SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
+  const rows = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(
+    `SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
       WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     owner.kind, owner.id, pageSize, (pageNum - 1) * pageSize,
   );
@@ -108,7 +109,8 @@ export async function walletDaily(db: Executor, owner: Owner, now: number) {
   for (let offset = 1 - DAILY_DAYS; offset <= 0; offset++) {
     const [start, end] = chinaDayBounds(now, offset);
     const fen =
-      (await db.get<{ fen: number | null }>(`SELECT SUM(amount_fen) AS fen FROM wallet_logs
+      (await db.get<{ fen: number | null }>(
+        `SELECT SUM(amount_fen) AS fen FROM wallet_logs
           WHERE owner_kind = ? AND owner_id = ? AND operate = '增加' AND status = '正常收益' AND created_at >= ? AND created_at < ?`,
         owner.kind, owner.id, start, end,
       ))?.fen ?? 0;
@@ -144,7 +146,8 @@ const alipay = both(alipayBody, async ({ data: db, body, now }, owner) => {
   return '绑定成功';
 });
 const feedback = both(feedbackBody, async ({ data: db, body, caller, now }, owner) => {
-  await db.run('INSERT INTO feedback (owner_kind, owner_id, account_id, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  await db.run(
+    'INSERT INTO feedback (owner_kind, owner_id, account_id, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     owner.kind, owner.id, caller.accountId, body.content, body.phone, now(),
   );
   return FEEDBACK_THANKS;

@@ -96,7 +96,8 @@ export async function dayFlags(db: Executor, technicianId: number, day: string):
 }
 
 async function saveEdits(db: Executor, technicianId: number, day: string, slots: string, now: number): Promise<void> {
-  await db.run(`INSERT INTO technician_schedule_days (technician_id, day, slots, updated_at) VALUES (?, ?, ?, ?)
+  await db.run(
+    `INSERT INTO technician_schedule_days (technician_id, day, slots, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (technician_id, day) DO UPDATE SET slots = excluded.slots, updated_at = excluded.updated_at`,
     technicianId,
     day,
@@ -114,7 +115,8 @@ export async function setSlot(db: Executor, technicianId: number, day: string, i
 
 /** Stores a fixed busy period (validated by the caller). */
 export async function setFixedPeriod(db: Executor, technicianId: number, start: string, end: string, now: number): Promise<void> {
-  await db.run(`INSERT INTO technician_fix_busy (technician_id, start_time, ended_time, updated_at) VALUES (?, ?, ?, ?)
+  await db.run(
+    `INSERT INTO technician_fix_busy (technician_id, start_time, ended_time, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, ended_time = excluded.ended_time,
        updated_at = excluded.updated_at`,
     technicianId,
@@ -174,7 +176,8 @@ const merchantAddressBody = z.object({
 
 /** The stored address record; no place yet reads as empty texts and 0, 0. */
 export async function residentAddress(db: Executor, technicianId: number) {
-  const t = await db.get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>('SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
+  const t = await db.get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
+    'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
     technicianId,
   );
   return {
@@ -201,7 +204,8 @@ export const handlers = {
     body: merchantAddressBody,
     handle: async ({ data: db, caller, body }) => {
       const techId = await shopTechnician(db, caller.merchantId, body.technicianId);
-      await db.run('UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?',
+      await db.run(
+        'UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?',
         body.address,
         body.addressDetail,
         body.addressLocation.lat,

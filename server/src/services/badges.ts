@@ -14,7 +14,8 @@ export interface Earned {
 
 /** What the technician's latest stored registration earns. */
 export async function earnedBadges(db: Executor, technicianId: number): Promise<Earned> {
-  const r = await db.get<{ realname: string; idcard: string; score: number | null }>(`SELECT o.realname, o.idcard, c.score FROM onboarding_applications o
+  const r = await db.get<{ realname: string; idcard: string; score: number | null }>(
+    `SELECT o.realname, o.idcard, c.score FROM onboarding_applications o
        LEFT JOIN face_comparisons c ON c.id = o.comparison_id
       WHERE o.technician_id = ? AND o.kind = 'register' ORDER BY o.id DESC LIMIT 1`,
     technicianId,
@@ -26,7 +27,8 @@ export async function earnedBadges(db: Executor, technicianId: number): Promise<
 /** Grants what the stored registration earns (at the shop's acceptance). */
 export async function grantEarnedBadges(db: Executor, technicianId: number): Promise<void> {
   const e = await earnedBadges(db, technicianId);
-  await db.run('UPDATE technicians SET is_avatar = MAX(is_avatar, ?), is_verified = MAX(is_verified, ?) WHERE id = ?',
+  await db.run(
+    'UPDATE technicians SET is_avatar = MAX(is_avatar, ?), is_verified = MAX(is_verified, ?) WHERE id = ?',
     e.avatar ? 1 : 0, e.verified ? 1 : 0, technicianId,
   );
 }

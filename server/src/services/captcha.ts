@@ -70,7 +70,8 @@ export function drawCaptcha(answer: string): Buffer {
 export async function issueCaptcha(ctx: AppContext, captchaId: string): Promise<Buffer> {
   const answer = String(randomInt(0, 10_000)).padStart(4, '0');
   const now = ctx.now();
-  await ctx.data.run(`INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)
+  await ctx.data.run(
+    `INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (captcha_id) DO UPDATE SET answer = excluded.answer, created_at = excluded.created_at,
        expires_at = excluded.expires_at`,
     captchaId,
@@ -83,7 +84,8 @@ export async function issueCaptcha(ctx: AppContext, captchaId: string): Promise<
 
 /** Checks a typed answer; the captcha is gone afterwards whatever the outcome. */
 export async function useCaptcha(ctx: AppContext, captchaId: string, typed: string): Promise<void> {
-  const row = await ctx.data.get<{ answer: string; expires_at: number }>('SELECT answer, expires_at FROM captchas WHERE captcha_id = ?',
+  const row = await ctx.data.get<{ answer: string; expires_at: number }>(
+    'SELECT answer, expires_at FROM captchas WHERE captcha_id = ?',
     captchaId,
   );
   if (!row) throw new Refusal(MSG_CAPTCHA_EXPIRED);

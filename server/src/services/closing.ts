@@ -24,13 +24,15 @@ async function refuseWithOpenOrders(db: Executor, column: 'technician_id' | 'mer
  * (pending), with `reason`; the technician is 未加入 and offline.
  */
 async function endMemberships(db: Executor, where: string, id: number, now: number, reason: string): Promise<void> {
-  await db.run(`UPDATE join_applications SET status = CASE status WHEN '已通过' THEN '已解约' ELSE '已取消' END, reason = ?, decided_at = ?
+  await db.run(
+    `UPDATE join_applications SET status = CASE status WHEN '已通过' THEN '已解约' ELSE '已取消' END, reason = ?, decided_at = ?
       WHERE status IN ('已通过', '审核中')
         AND id IN (SELECT (SELECT MAX(a.id) FROM join_applications a WHERE a.technician_id = t.id AND a.merchant_id = t.merchant_id)
                      FROM technicians t WHERE ${where} AND t.join_status IN ('已通过', '审核中'))`,
     reason, now, id,
   );
-  await db.run(`UPDATE technicians AS t SET join_status = '未加入', merchant_id = NULL, is_online = 0
+  await db.run(
+    `UPDATE technicians AS t SET join_status = '未加入', merchant_id = NULL, is_online = 0
       WHERE ${where} AND t.join_status IN ('已通过', '审核中')`,
     id,
   );

@@ -78,7 +78,8 @@ export function sqliteEventSource(db: Database, now: () => number): LiveEventSou
 
   return {
     async publish(tx, e) {
-      await tx.run('INSERT INTO live_events (kind, audience, merchant_id, technician_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      await tx.run(
+        'INSERT INTO live_events (kind, audience, merchant_id, technician_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         e.kind,
         e.audience,
         e.merchantId,
@@ -90,11 +91,13 @@ export function sqliteEventSource(db: Database, now: () => number): LiveEventSou
     },
     async read(reader, afterId, upTo, limit) {
       if (reader.technicianId === undefined) {
-        return await db.all<LiveEvent>('SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
+        return await db.all<LiveEvent>(
+          'SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
           reader.merchantId, afterId, upTo, limit,
         );
       }
-      return await db.all<LiveEvent>(`SELECT id, kind, data FROM live_events
+      return await db.all<LiveEvent>(
+        `SELECT id, kind, data FROM live_events
           WHERE technician_id = ? AND merchant_id = ? AND audience = 'both' AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
         reader.technicianId, reader.merchantId, afterId, upTo, limit,
       );

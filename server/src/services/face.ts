@@ -113,7 +113,8 @@ async function shownInRecords(ctx: AppContext, p: string): Promise<boolean> {
 async function pairProblem(ctx: AppContext, pair: { avatar: string; livePhoto: string }, who: FaceRequester): Promise<string | null> {
   if (!pair.livePhoto.startsWith(UPLOAD_PREFIX)) return MSG_BAD_LIVE_PHOTO;
   if (pair.avatar === pair.livePhoto) return MSG_SAME_PICTURE;
-  const live = await ctx.data.get<{ uploader: string; client: string; created_at: number; sha256: string }>('SELECT uploader, client, created_at, sha256 FROM uploaded_files WHERE name = ?',
+  const live = await ctx.data.get<{ uploader: string; client: string; created_at: number; sha256: string }>(
+    'SELECT uploader, client, created_at, sha256 FROM uploaded_files WHERE name = ?',
     pair.livePhoto.slice(UPLOAD_PREFIX.length),
   );
   if (!live || live.uploader !== who.address || (live.client !== '' && live.client !== who.device)) return MSG_BAD_LIVE_PHOTO;
@@ -122,7 +123,8 @@ async function pairProblem(ctx: AppContext, pair: { avatar: string; livePhoto: s
     const avatar = await ctx.data.get<{ sha256: string }>('SELECT sha256 FROM uploaded_files WHERE name = ?', pair.avatar.slice(UPLOAD_PREFIX.length));
     if (avatar?.sha256 === live.sha256) return MSG_SAME_PICTURE;
   }
-  const compared = await ctx.data.get('SELECT 1 AS x FROM face_comparisons WHERE (live_photo = ? AND avatar <> ?) OR avatar = ? LIMIT 1',
+  const compared = await ctx.data.get(
+    'SELECT 1 AS x FROM face_comparisons WHERE (live_photo = ? AND avatar <> ?) OR avatar = ? LIMIT 1',
     pair.livePhoto,
     pair.avatar,
     pair.livePhoto,
@@ -134,7 +136,8 @@ async function pairProblem(ctx: AppContext, pair: { avatar: string; livePhoto: s
 async function comparisonsToday(ctx: AppContext, requester: string): Promise<number> {
   const [start, end] = chinaDayBounds(ctx.now(), 0);
   return (
-    (await ctx.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM face_comparisons WHERE requester = ? AND created_at >= ? AND created_at < ?',
+    (await ctx.data.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM face_comparisons WHERE requester = ? AND created_at >= ? AND created_at < ?',
       requester,
       start,
       end,
@@ -166,7 +169,8 @@ export async function comparePair(
 
   let verdict: FaceVerdict;
   const fixed = ctx.config.dev
-    ? await ctx.data.get<{ score: number }>('SELECT score FROM face_score_overrides WHERE avatar = ? AND live_photo = ?',
+    ? await ctx.data.get<{ score: number }>(
+        'SELECT score FROM face_score_overrides WHERE avatar = ? AND live_photo = ?',
         pair.avatar,
         pair.livePhoto,
       )
@@ -185,7 +189,8 @@ export async function comparePair(
   const now = ctx.now();
   // One row per requester key, so each key's daily count sees this comparison.
   for (const r of requesters) {
-    await ctx.data.run('INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)',
+    await ctx.data.run(
+      'INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)',
       pair.avatar,
       pair.livePhoto,
       score,
@@ -198,7 +203,8 @@ export async function comparePair(
 
 /** The latest stored comparison of exactly this pair (a better earlier one does not count), or undefined. */
 export async function storedComparison(ctx: AppContext, avatar: string, livePhoto: string): Promise<{ id: number; score: number } | undefined> {
-  return await ctx.data.get<{ id: number; score: number }>('SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY id DESC LIMIT 1',
+  return await ctx.data.get<{ id: number; score: number }>(
+    'SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY id DESC LIMIT 1',
     avatar,
     livePhoto,
   );
@@ -206,7 +212,8 @@ export async function storedComparison(ctx: AppContext, avatar: string, livePhot
 
 /** Development: fixes the score of a pair (paths on this origin). */
 export async function setPairScore(ctx: AppContext, avatar: string, livePhoto: string, score: number): Promise<void> {
-  await ctx.data.run(`INSERT INTO face_score_overrides (avatar, live_photo, score) VALUES (?, ?, ?)
+  await ctx.data.run(
+    `INSERT INTO face_score_overrides (avatar, live_photo, score) VALUES (?, ?, ?)
      ON CONFLICT (avatar, live_photo) DO UPDATE SET score = excluded.score`,
     avatar,
     livePhoto,

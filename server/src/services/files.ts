@@ -60,7 +60,8 @@ export async function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMim
   const file = path.join(ctx.config.uploadDir, name);
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
   try {
-    await ctx.data.run('INSERT INTO uploaded_files (name, mime, size, sha256, uploader, client, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    await ctx.data.run(
+      'INSERT INTO uploaded_files (name, mime, size, sha256, uploader, client, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       name,
       mime,
       bytes.length,
@@ -171,7 +172,8 @@ export function resetUploadLimits(): void {
 async function uploadedToday(ctx: AppContext, address: string): Promise<number> {
   const [start, end] = chinaDayBounds(ctx.now(), 0);
   return (
-    (await ctx.data.get<{ n: number | null }>('SELECT SUM(size) AS n FROM uploaded_files WHERE uploader = ? AND created_at >= ? AND created_at < ?',
+    (await ctx.data.get<{ n: number | null }>(
+      'SELECT SUM(size) AS n FROM uploaded_files WHERE uploader = ? AND created_at >= ? AND created_at < ?',
       address,
       start,
       end,
@@ -253,7 +255,8 @@ async function referencedUploads(db: Database): Promise<Set<string>> {
 export async function deleteUnreferencedUploads(ctx: AppContext): Promise<number> {
   const now = ctx.now();
   const cutoff = now - UPLOAD_KEEP_MS;
-  const candidates = await ctx.data.all<{ id: number; name: string }>('SELECT id, name FROM uploaded_files WHERE created_at <= ? AND (checked_at IS NULL OR checked_at <= ?) LIMIT 5000',
+  const candidates = await ctx.data.all<{ id: number; name: string }>(
+    'SELECT id, name FROM uploaded_files WHERE created_at <= ? AND (checked_at IS NULL OR checked_at <= ?) LIMIT 5000',
     cutoff,
     cutoff,
   );

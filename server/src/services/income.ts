@@ -41,13 +41,15 @@ export const incomeMemo = (serviceName: string) => `${serviceName}服务收入`;
  * sides. Must run inside the finishing step's transaction.
  */
 export async function creditFinishedOrder(db: Executor, orderId: number, now: number, wallets = true): Promise<Split> {
-  const o = await db.get<{ sn: string; merchant_id: number; technician_id: number; price_fen: number; round_trip_fen: number; service_item_name: string }>('SELECT sn, merchant_id, technician_id, price_fen, round_trip_fen, service_item_name FROM orders WHERE id = ?',
+  const o = await db.get<{ sn: string; merchant_id: number; technician_id: number; price_fen: number; round_trip_fen: number; service_item_name: string }>(
+    'SELECT sn, merchant_id, technician_id, price_fen, round_trip_fen, service_item_name FROM orders WHERE id = ?',
     orderId,
   );
   if (!o) throw new Error(`order ${orderId} vanished inside its own step`);
   const split = splitIncome(o.price_fen, o.round_trip_fen, await techPercentOf(db, o.merchant_id));
   // Only an order not credited before: a second call for the same order changes nothing.
-  const stored = await db.run('UPDATE orders SET tech_income_fen = ?, shop_income_fen = ? WHERE id = ? AND tech_income_fen IS NULL',
+  const stored = await db.run(
+    'UPDATE orders SET tech_income_fen = ?, shop_income_fen = ? WHERE id = ? AND tech_income_fen IS NULL',
     split.techFen, split.shopFen, orderId,
   );
   if (stored.changes !== 1 || !wallets) return split;
@@ -60,7 +62,8 @@ export async function creditFinishedOrder(db: Executor, orderId: number, now: nu
 /** The shop's takings from the orders it finished in [start, end), in fen. */
 export async function shopTakingsFen(db: Executor, merchantId: number, start: number, end: number): Promise<number> {
   return (
-    (await db.get<{ fen: number | null }>(`SELECT SUM(shop_income_fen) AS fen FROM orders
+    (await db.get<{ fen: number | null }>(
+      `SELECT SUM(shop_income_fen) AS fen FROM orders
         WHERE merchant_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
       merchantId, start, end,
     ))?.fen ?? 0

@@ -29,7 +29,8 @@ export function passwordLockedMessage(lockedUntil: number, now: number): string 
 
 /** When the password lock of this phone ends, or null when there is none. */
 export async function passwordLockedUntil(ctx: AppContext, phone: string, identity: Identity): Promise<number | null> {
-  const row = await ctx.data.get<{ locked_until: number }>('SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?',
+  const row = await ctx.data.get<{ locked_until: number }>(
+    'SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?',
     phone,
     identity,
   );
@@ -40,7 +41,8 @@ export type PasswordAttempt = { allowed: true; attempt: number } | { allowed: fa
 
 async function lock(ctx: AppContext, phone: string, identity: Identity): Promise<number> {
   const until = ctx.now() + PASSWORD_LOCK_MS;
-  await ctx.data.run(`INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, ?)
+  await ctx.data.run(
+    `INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, ?)
      ON CONFLICT (phone, identity) DO UPDATE SET locked_until = excluded.locked_until`,
     phone,
     identity,
@@ -63,7 +65,8 @@ export async function beginPasswordAttempt(ctx: AppContext, phone: string, ident
   const now = ctx.now();
   await ctx.data.run(`INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'password', ?)`, phone, identity, now);
   const n =
-    (await ctx.data.get<{ n: number }>(`SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ? AND created_at > ?`,
+    (await ctx.data.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ? AND created_at > ?`,
       phone,
       identity,
       now - PASSWORD_WINDOW_MS,
@@ -90,7 +93,8 @@ async function clearPasswordFailures(ctx: AppContext, phone: string, identity: I
 export async function smsDayLimitReached(ctx: AppContext, phone: string): Promise<boolean> {
   const [start] = chinaDayBounds(ctx.now(), 0);
   const n =
-    (await ctx.data.get<{ n: number }>(`SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'sms' AND created_at >= ?`,
+    (await ctx.data.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'sms' AND created_at >= ?`,
       phone,
       start,
     ))?.n ?? 0;

@@ -31,7 +31,8 @@ async function current(tx: Executor, technicianId: number): Promise<MembershipRo
 }
 
 async function latestApplication(db: Executor, technicianId: number, merchantId: number): Promise<number | undefined> {
-  return (await db.get<{ id: number }>('SELECT id FROM join_applications WHERE technician_id = ? AND merchant_id = ? ORDER BY id DESC LIMIT 1',
+  return (await db.get<{ id: number }>(
+    'SELECT id FROM join_applications WHERE technician_id = ? AND merchant_id = ? ORDER BY id DESC LIMIT 1',
     technicianId,
     merchantId,
   ))?.id;
@@ -45,13 +46,15 @@ export async function joinMerchant(ctx: AppContext, technicianId: number, typedC
     const state = await current(tx, technicianId);
     if (state.join_status === '审核中') throw new Refusal(MSG_ALREADY_PENDING);
     if (state.join_status === '已通过') throw new Refusal(MSG_ALREADY_MEMBER);
-    const merchant = await tx.get<{ id: number }>(`SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id
+    const merchant = await tx.get<{ id: number }>(
+      `SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id
         WHERE UPPER(m.merchant_code) = UPPER(?) AND a.closed_at IS NULL`,
       code,
     );
     if (!merchant) throw new Refusal(MSG_CODE_UNKNOWN);
     const now = ctx.now();
-    await tx.run(`INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
+    await tx.run(
+      `INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
       technicianId,
       merchant.id,
       now,
@@ -93,7 +96,8 @@ export async function decideApplication(
   decision: { accept: true } | { accept: false; reason: string },
 ): Promise<number> {
   return ctx.data.transaction(async (tx) => {
-    const app = await tx.get<{ technician_id: number }>(`SELECT a.technician_id FROM join_applications a
+    const app = await tx.get<{ technician_id: number }>(
+      `SELECT a.technician_id FROM join_applications a
          JOIN technicians t ON t.id = a.technician_id
         WHERE a.id = ? AND a.merchant_id = ? AND a.status = '审核中'
           AND t.merchant_id = a.merchant_id AND t.join_status = '审核中'`,
@@ -125,7 +129,8 @@ export async function decideApplication(
 
 /** The pending application of a technician, if any (with the merchant it is for). */
 export async function pendingApplication(db: Executor, technicianId: number): Promise<{ id: number; merchantId: number } | undefined> {
-  return await db.get<{ id: number; merchantId: number }>(`SELECT a.id, a.merchant_id AS merchantId FROM join_applications a
+  return await db.get<{ id: number; merchantId: number }>(
+    `SELECT a.id, a.merchant_id AS merchantId FROM join_applications a
        JOIN technicians t ON t.id = a.technician_id
       WHERE a.technician_id = ? AND a.status = '审核中' AND t.join_status = '审核中' AND t.merchant_id = a.merchant_id
       ORDER BY a.id DESC LIMIT 1`,

@@ -33,7 +33,8 @@ export async function orderCount(db: Executor, scope: OrderScope): Promise<numbe
 export async function ordersServed(db: Executor, technicianIds: readonly number[]): Promise<Map<number, number>> {
   const served = new Map<number, number>(technicianIds.map((id) => [id, 0]));
   if (technicianIds.length === 0) return served;
-  const rows = await db.all<{ id: number; n: number }>(`SELECT technician_id AS id, SUM(n) AS n FROM order_counts
+  const rows = await db.all<{ id: number; n: number }>(
+    `SELECT technician_id AS id, SUM(n) AS n FROM order_counts
       WHERE technician_id IN (${technicianIds.map(() => '?').join(', ')}) AND status = '已完成'
       GROUP BY technician_id`,
     ...technicianIds,

@@ -155,7 +155,8 @@ export async function submitApplication(ctx: AppContext, body: ApplicationInput,
   const introduction = intro(body.introduction);
   let merchantId: number | null = null;
   if (body.merchantCode) {
-    const m = await db.get<{ id: number }>(`SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id
+    const m = await db.get<{ id: number }>(
+      `SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id
         WHERE m.merchant_code = ? AND a.closed_at IS NULL`,
       body.merchantCode,
     );
@@ -173,19 +174,22 @@ export async function submitApplication(ctx: AppContext, body: ApplicationInput,
     check(!await pending('idcard', body.idcard), MSG_CARD_PENDING);
     check(!await pending('phone', body.phone), MSG_PHONE_PENDING);
     // A decided application leaves its technician behind: one person, one technician.
-    const cardTaken = await tx.get(`SELECT 1 AS x FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE t.idcard = ? AND a.closed_at IS NULL`,
+    const cardTaken = await tx.get(
+      `SELECT 1 AS x FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE t.idcard = ? AND a.closed_at IS NULL`,
       body.idcard,
     );
     check(!cardTaken, MSG_CARD_TAKEN);
     check(!await tx.get(`SELECT 1 AS x FROM accounts WHERE phone = ? AND identity = 'tech'`, body.phone), MSG_PHONE_TAKEN);
     check(!await tx.get('SELECT 1 AS x FROM onboarding_applications WHERE live_photo = ?', livePhoto), MSG_PAIR_USED);
 
-    const accountId = await tx.insert(`INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
+    const accountId = await tx.insert(
+      `INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
       body.phone,
       unknownPassword,
       now,
     );
-    const techId = await tx.insert(`INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
+    const techId = await tx.insert(
+      `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
                                 technician_code, certification_photo, images, real_name, idcard, real_person_similarity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
@@ -204,14 +208,16 @@ export async function submitApplication(ctx: AppContext, body: ApplicationInput,
       comparison.score,
     );
     if (merchantId) {
-      await tx.run(`INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
+      await tx.run(
+        `INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
         techId,
         merchantId,
         now,
       );
       await applicationChanged(ctx, tx, merchantId, techId);
     }
-    await tx.run(`INSERT INTO onboarding_applications
+    await tx.run(
+      `INSERT INTO onboarding_applications
          (kind, technician_id, merchant_id, status, realname, idcard, phone, birth_year, gender, nickname, avatar,
           live_photo, certification_photo, images, introduction, similarity, comparison_id, created_at)
        VALUES ('register', ?, ?, '审核中', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -238,7 +244,8 @@ export async function submitApplication(ctx: AppContext, body: ApplicationInput,
 /** Checks and stores a technician's profile update for review; a newer one replaces the one still waiting. */
 export async function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: ProfileInput, origin: string): Promise<void> {
   const { data: db } = ctx;
-  const current = await db.get<{ avatar: string; certification_photo: string; images: string }>('SELECT avatar, certification_photo, images FROM technicians WHERE id = ?',
+  const current = await db.get<{ avatar: string; certification_photo: string; images: string }>(
+    'SELECT avatar, certification_photo, images FROM technicians WHERE id = ?',
     caller.technicianId,
   );
   check(current, '技师信息不存在');
@@ -266,14 +273,17 @@ export async function submitProfileUpdate(ctx: AppContext, caller: TechCaller, b
   const introduction = intro(body.introduction);
 
   await db.transaction(async (tx) => {
-    const used = await tx.get<{ technician_id: number; kind: string }>('SELECT technician_id, kind FROM onboarding_applications WHERE live_photo = ? ORDER BY id DESC LIMIT 1',
+    const used = await tx.get<{ technician_id: number; kind: string }>(
+      'SELECT technician_id, kind FROM onboarding_applications WHERE live_photo = ? ORDER BY id DESC LIMIT 1',
       livePhoto,
     );
     check(!used || (used.technician_id === caller.technicianId && used.kind === 'update'), MSG_PAIR_USED);
-    await tx.run(`UPDATE onboarding_applications SET status = '已替换' WHERE technician_id = ? AND kind = 'update' AND status = '审核中'`,
+    await tx.run(
+      `UPDATE onboarding_applications SET status = '已替换' WHERE technician_id = ? AND kind = 'update' AND status = '审核中'`,
       caller.technicianId,
     );
-    await tx.run(`INSERT INTO onboarding_applications
+    await tx.run(
+      `INSERT INTO onboarding_applications
          (kind, technician_id, status, gender, nickname, avatar, live_photo, certification_photo, images,
           introduction, similarity, comparison_id, created_at)
        VALUES ('update', ?, '审核中', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -12,7 +12,8 @@ export const servedSql = (techIdColumn: string) =>
 export async function servedOrderCount(db: Executor, technicianId: number, day?: [number, number]): Promise<number> {
   if (!day) return (await ordersServed(db, [technicianId])).get(technicianId) ?? 0;
   return (
-    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
+    (await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
       technicianId, day[0], day[1],
     ))?.n ?? 0
   );

@@ -85,7 +85,8 @@ export function hashToken(token: string): string {
 export async function createSession(ctx: AppContext, accountId: number, clientId = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  await ctx.data.run('INSERT INTO sessions (token_hash, account_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  await ctx.data.run(
+    'INSERT INTO sessions (token_hash, account_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     hashToken(token),
     accountId,
     clientId,
@@ -107,7 +108,8 @@ export async function resolveSession(ctx: AppContext, token: string | undefined)
   const row = await ctx.data.get<{
     account_id: number; identity: Identity; phone: string; expires_at: number; closed_at: number | null;
     technician_id: number | null; merchant_id: number | null;
-  }>(`SELECT s.account_id, s.expires_at, a.identity, a.phone, a.closed_at,
+  }>(
+    `SELECT s.account_id, s.expires_at, a.identity, a.phone, a.closed_at,
             t.id AS technician_id, m.id AS merchant_id
        FROM sessions s
        JOIN accounts a ON a.id = s.account_id

@@ -68,7 +68,8 @@ export async function requestSmsCode(ctx: AppContext, req: RequestCode): Promise
   const now = ctx.now();
   // A code that could not be used today is not worth sending.
   if (await smsDayLimitReached(ctx, req.phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
-  const last = await ctx.data.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  const last = await ctx.data.get<{ created_at: number }>(
+    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     req.phone,
   );
   const intervalMs = ctx.config.smsResendSeconds * 1000;
@@ -82,7 +83,8 @@ export async function requestSmsCode(ctx: AppContext, req: RequestCode): Promise
   }
   await ctx.data.run('INSERT INTO sms_sends (phone, address, created_at) VALUES (?, ?, ?)', req.phone, req.address, now);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  await ctx.data.run(`INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  await ctx.data.run(
+    `INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
     req.phone,
     req.identity,
     req.purpose,
@@ -99,7 +101,8 @@ export async function requestSmsCode(ctx: AppContext, req: RequestCode): Promise
     return;
   }
   const text = smsText(req.purpose, code);
-  await ctx.data.run('INSERT INTO sms_outbox (phone, text, code, purpose, identity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  await ctx.data.run(
+    'INSERT INTO sms_outbox (phone, text, code, purpose, identity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     req.phone,
     text,
     code,
@@ -114,7 +117,8 @@ export async function requestSmsCode(ctx: AppContext, req: RequestCode): Promise
 /** Accepts the latest code of this purpose once, or refuses with the reason. */
 export async function verifySmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose, code: string): Promise<void> {
   if (await smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
-  const row = await ctx.data.get<{ id: number; code_hash: string | null; expires_at: number; tries: number; used_at: number | null }>(`SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
+  const row = await ctx.data.get<{ id: number; code_hash: string | null; expires_at: number; tries: number; used_at: number | null }>(
+    `SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
       WHERE phone = ? AND identity = ? AND purpose = ?
       ORDER BY created_at DESC, id DESC LIMIT 1`,
     phone,
@@ -137,7 +141,8 @@ export async function verifySmsCode(ctx: AppContext, phone: string, identity: Id
 
 /** Whether a code of this purpose is waiting to be used (issued, unused, unexpired, tries left). */
 export async function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose): Promise<boolean> {
-  const row = await ctx.data.get<{ used_at: number | null; expires_at: number; tries: number }>(`SELECT used_at, expires_at, tries FROM sms_codes WHERE phone = ? AND identity = ? AND purpose = ?
+  const row = await ctx.data.get<{ used_at: number | null; expires_at: number; tries: number }>(
+    `SELECT used_at, expires_at, tries FROM sms_codes WHERE phone = ? AND identity = ? AND purpose = ?
       ORDER BY created_at DESC, id DESC LIMIT 1`,
     phone,
     identity,
@@ -165,7 +170,8 @@ export interface OutboxEntry {
 }
 
 export async function readOutbox(ctx: AppContext, phone: string): Promise<OutboxEntry[]> {
-  return await ctx.data.all<OutboxEntry>(`SELECT text, code, purpose, identity, created_at AS createdAt FROM sms_outbox
+  return await ctx.data.all<OutboxEntry>(
+    `SELECT text, code, purpose, identity, created_at AS createdAt FROM sms_outbox
       WHERE phone = ? ORDER BY created_at DESC, id DESC`,
     phone,
   );

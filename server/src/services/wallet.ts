@@ -54,14 +54,17 @@ export interface BalanceChanged {
 export async function changeBalance(db: Executor, c: WalletChange): Promise<BalanceChanged | null> {
   if (!Number.isSafeInteger(c.deltaFen)) throw new Error('wallet change must be whole fen');
   return db.transaction(async (tx) => {
-    await tx.run('INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+    await tx.run(
+      'INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
       c.kind, c.ownerId, c.now,
     );
-    const updated = await tx.run('UPDATE wallets SET balance_fen = balance_fen + ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ? AND balance_fen + ? >= 0',
+    const updated = await tx.run(
+      'UPDATE wallets SET balance_fen = balance_fen + ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ? AND balance_fen + ? >= 0',
       c.deltaFen, c.now, c.kind, c.ownerId, c.deltaFen,
     );
     if (updated.changes !== 1) return null;
-    const logId = await tx.insert(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at)
+    const logId = await tx.insert(
+      `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       c.kind, c.ownerId, c.deltaFen < 0 ? '减少' : '增加', Math.abs(c.deltaFen), c.memo, c.status ?? '正常收益', c.sn ?? '', c.now,
     );

@@ -67,7 +67,8 @@ async function ensureAccountRow(db: Executor, owner: Owner, now: number): Promis
 export async function bindWechat(db: Executor, owner: Owner, user: { openId: string; nickname: string; avatar: string }, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     await ensureAccountRow(tx, owner, now);
-    await tx.run('UPDATE withdraw_accounts SET wechat_open_id = ?, wechat_nickname = ?, wechat_avatar = ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ?',
+    await tx.run(
+      'UPDATE withdraw_accounts SET wechat_open_id = ?, wechat_nickname = ?, wechat_avatar = ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ?',
       user.openId, user.nickname, user.avatar, now, owner.kind, owner.id,
     );
   });
@@ -76,7 +77,8 @@ export async function bindWechat(db: Executor, owner: Owner, user: { openId: str
 export async function bindAlipay(db: Executor, owner: Owner, account: string, name: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     await ensureAccountRow(tx, owner, now);
-    await tx.run('UPDATE withdraw_accounts SET alipay_account = ?, alipay_name = ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ?',
+    await tx.run(
+      'UPDATE withdraw_accounts SET alipay_account = ?, alipay_name = ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ?',
       account, name, now, owner.kind, owner.id,
     );
   });
@@ -118,7 +120,8 @@ export async function applyWithdraw(db: Executor, owner: Owner, amount: unknown,
     if (balance < fen) throw new Refusal(MSG_NOT_ENOUGH);
     const after = await changeBalance(tx, { kind: owner.kind, ownerId: owner.id, deltaFen: -fen, memo: `提现到${method}`, status: '提现中', now });
     if (after === null) throw new Refusal(MSG_NOT_ENOUGH);
-    return await tx.insert(`INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at)
+    return await tx.insert(
+      `INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at)
        VALUES (?, ?, ?, ?, ?, '提现中', ?, ?, ?)`,
       owner.kind, owner.id, fen, method, payee, day, after.logId, now,
     );
@@ -139,7 +142,8 @@ export type SettleOutcome = keyof typeof SETTLE;
 export async function settleWithdrawal(db: Executor, withdrawalId: number, outcome: SettleOutcome, now: number): Promise<void> {
   const step = SETTLE[outcome];
   await db.transaction(async (tx) => {
-    const w = await tx.get<{ owner_kind: OwnerKind; owner_id: number; amount_fen: number; method: string; log_id: number }>(`SELECT owner_kind, owner_id, amount_fen, method, log_id FROM withdrawals WHERE id = ? AND status = '提现中'`,
+    const w = await tx.get<{ owner_kind: OwnerKind; owner_id: number; amount_fen: number; method: string; log_id: number }>(
+      `SELECT owner_kind, owner_id, amount_fen, method, log_id FROM withdrawals WHERE id = ? AND status = '提现中'`,
       withdrawalId,
     );
     if (!w) throw new Refusal(MSG_NO_PENDING);

@@ -107,7 +107,8 @@ async function seedDemoAccounts(db: Executor, ctx: SeedContext): Promise<void> {
 
   for (const [i, m] of DEMO_MERCHANTS.entries()) {
     const accountId = await addAccount(m.phone, 'shop', now - 400 * day);
-    const id = await db.insert(`INSERT INTO merchants (account_id, merchant_name, merchant_code, open_time, close_time, index_image,
+    const id = await db.insert(
+      `INSERT INTO merchants (account_id, merchant_name, merchant_code, open_time, close_time, index_image,
          introduction, business_license, address, contact_phone, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
@@ -129,7 +130,8 @@ async function seedDemoAccounts(db: Executor, ctx: SeedContext): Promise<void> {
     const createdAt = now - (200 - i * 10) * day;
     const accountId = await addAccount(t.phone, 'tech', createdAt);
     const merchantId = t.merchant ? merchantIds.get(t.merchant)! : null;
-    const techId = await db.insert(`INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at)
+    const techId = await db.insert(
+      `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
       t.nickname,
@@ -143,7 +145,8 @@ async function seedDemoAccounts(db: Executor, ctx: SeedContext): Promise<void> {
     );
     if (merchantId !== null && t.status !== '未加入') {
       const appliedAt = now - (10 - i) * 3_600_000;
-      await db.run(`INSERT INTO join_applications (technician_id, merchant_id, status, reason, created_at, decided_at)
+      await db.run(
+        `INSERT INTO join_applications (technician_id, merchant_id, status, reason, created_at, decided_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
         techId,
         merchantId,

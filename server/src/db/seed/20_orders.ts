@@ -88,7 +88,8 @@ function seededCreatedAt(now: number, n: number, other = false): number {
 }
 
 export async function seedOrder(db: Executor, techPhone: string, status: OrderStatus, createdAt: number, n: number, rated = false, reserveAt = createdAt + 2 * HOUR): Promise<void> {
-  const tech = await db.get<{ id: number; merchant_id: number }>(`SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
+  const tech = await db.get<{ id: number; merchant_id: number }>(
+    `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
       WHERE a.phone = ? AND a.identity = 'tech' AND t.join_status = '已通过'`,
     techPhone,
   );
@@ -125,7 +126,8 @@ export async function seedOrder(db: Executor, techPhone: string, status: OrderSt
     }, { wallets: false });
   }
   if (rated && status === '已完成') {
-    await db.run(`UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?`,
+    await db.run(
+      `UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?`,
       n % 2 ? 4 : 5,
       n % 2 ? '准时上门，力度适中，下次还约。' : '手法专业，非常放松，推荐！',
       JSON.stringify(n % 2 ? [] : ['/resources/orders/service-1.png', '/resources/orders/service-4.png']),
@@ -137,7 +139,8 @@ export async function seedOrder(db: Executor, techPhone: string, status: OrderSt
 
 export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
   for (const p of GEO_PLACES) {
-    await db.run('INSERT INTO geo_places (province, city, county, road, poi, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    await db.run(
+      'INSERT INTO geo_places (province, city, county, road, poi, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
       p.province, p.city, p.county, p.road, p.poi, p.lat, p.lng);
   }
   // Oldest first, so that the list (newest first) shows the plan's order.

@@ -26,7 +26,8 @@ export async function seed(db: Executor, _ctx: SeedContext): Promise<void> {
   for (const [i, t] of techs.entries()) {
     const approved = t.join_status === '已通过';
     const real = REAL[i] ?? { name: '', idcard: '' };
-    await db.run(`UPDATE technicians SET
+    await db.run(
+      `UPDATE technicians SET
          technician_code = ?, professional_skill = ?, is_verified = ?, is_avatar = ?, is_certification = ?,
          certification_photo = ?, images = ?, real_name = ?, idcard = ?, real_person_similarity = ?,
          followers = ?, service_score = ?,

@@ -23,12 +23,12 @@ const BALANCES: Record<string, number> = {
 };
 
 export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
-  const merchants = await db.all<{ id: number; phone: string }>(`SELECT m.id, a.phone FROM merchants m JOIN accounts a ON a.id = m.account_id ORDER BY m.id`,
-  );
+  const merchants = await db.all<{ id: number; phone: string }>(`SELECT m.id, a.phone FROM merchants m JOIN accounts a ON a.id = m.account_id ORDER BY m.id`);
   for (const m of merchants) {
     for (const [i, it] of SHOP_ITEMS.entries()) {
       const custom = 'customName' in it ? it : null;
-      await db.run(`INSERT INTO service_items (merchant_id, item_name, image, price_fen, service_time, massage_area, is_marketable,
+      await db.run(
+        `INSERT INTO service_items (merchant_id, item_name, image, price_fen, service_time, massage_area, is_marketable,
                                     custom_name, custom_name_status, sort, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         m.id, it.name, it.image, yuanToFen(it.price), it.minutes, it.areas, it.sale ? 1 : 0,
@@ -37,8 +37,7 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
     }
     await db.run('INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)', 'shop', m.id, BALANCES[m.phone] ?? 0, ctx.now);
   }
-  const techs = await db.all<{ id: number; phone: string; merchant_id: number | null; join_status: string }>(`SELECT t.id, a.phone, t.merchant_id, t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id ORDER BY t.id`,
-  );
+  const techs = await db.all<{ id: number; phone: string; merchant_id: number | null; join_status: string }>(`SELECT t.id, a.phone, t.merchant_id, t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id ORDER BY t.id`);
   for (const t of techs) {
     await db.run('INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)', 'tech', t.id, BALANCES[t.phone] ?? 0, ctx.now);
     if (t.join_status !== '已通过' || t.merchant_id === null) continue;

@@ -6,7 +6,8 @@ import type { Executor } from '../database.ts';
 export const SEEDED_VERSION_CODE = 1041;
 
 export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
-  await db.run(`INSERT INTO app_packages (app, version_code, note, package_url, is_force, created_at)
+  await db.run(
+    `INSERT INTO app_packages (app, version_code, note, package_url, is_force, created_at)
      VALUES ('merchant', ?, ?, ?, 0, ?)`,
     SEEDED_VERSION_CODE,
     '1. 新订单提醒更及时\n2. 修复已知问题',

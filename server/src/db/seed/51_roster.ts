@@ -26,10 +26,12 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
     const verified = i % 4 !== 3;
     const avatar = i % 5 !== 4;
     const createdAt = ctx.now - (120 - i) * day;
-    const accountId = await db.insert('INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    const accountId = await db.insert(
+      'INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)',
       phone, 'tech', passwordHash, createdAt,
     );
-    const techId = await db.insert(`INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at,
+    const techId = await db.insert(
+      `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at,
                                 technician_code, professional_skill, is_verified, is_avatar, is_certification, service_score,
                                 real_name, idcard, real_person_similarity)
        VALUES (?, ?, ?, ?, ?, ?, ?, '已通过', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -52,11 +54,13 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
       verified ? `31010419950101${String(1000 + i)}` : '',
       avatar ? 88 - i : 0,
     );
-    await db.run(`INSERT INTO join_applications (technician_id, merchant_id, status, created_at, decided_at) VALUES (?, ?, '已通过', ?, ?)`,
+    await db.run(
+      `INSERT INTO join_applications (technician_id, merchant_id, status, created_at, decided_at) VALUES (?, ?, '已通过', ?, ?)`,
       techId, merchant.id, createdAt, createdAt + 3_600_000,
     );
     // Balances with fen, so the yuan shown keeps its two decimals.
-    await db.run('INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)',
+    await db.run(
+      'INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)',
       'tech', techId, 12_345 * (i + 1) + i * 7, ctx.now,
     );
     for (const it of items.slice(0, 4)) {

@@ -29,12 +29,14 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
     // Half of them gave their real name and card (fictitious numbers, like the other demo technicians').
     const realname = i % 2 === 0 ? a.nickname : '';
     const idcard = i % 2 === 0 ? `3201021996030${String(1000 + i)}X`.slice(0, 18) : '';
-    const accountId = await db.insert(`INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
+    const accountId = await db.insert(
+      `INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
       a.phone,
       passwordHash,
       createdAt,
     );
-    const techId = await db.insert(`INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
+    const techId = await db.insert(
+      `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
          professional_skill, service_score, is_certification, real_name, idcard, real_person_similarity)
        VALUES (?, ?, ?, ?, ?, ?, '审核中', ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
@@ -53,16 +55,19 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
     );
     const avatar = `/resources/demo/avatar-${(i % 8) + 1}.png`;
     const live = `/resources/demo/avatar-${(i % 8) + 11}.png`;
-    const comparison = await db.insert(`INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)`,
+    const comparison = await db.insert(
+      `INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)`,
       avatar, live, similarity, `phone:${a.phone}`, createdAt,
     );
-    await db.run(`INSERT INTO onboarding_applications (kind, technician_id, merchant_id, status, realname, idcard, phone, gender, nickname, avatar,
+    await db.run(
+      `INSERT INTO onboarding_applications (kind, technician_id, merchant_id, status, realname, idcard, phone, gender, nickname, avatar,
          live_photo, certification_photo, images, introduction, similarity, comparison_id, created_at)
        VALUES ('register', ?, ?, '审核中', ?, ?, ?, ?, ?, ?, ?, '/resources/demo/license.png', '[]', '', ?, ?, ?)`,
       techId, shop.id, realname, idcard, a.phone, a.gender, a.nickname, avatar, live, similarity, comparison, createdAt,
     );
     // Applied over the last days, earlier than the applicants of the core demo data.
-    await db.run(`INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
+    await db.run(
+      `INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
       techId,
       shop.id,
       ctx.now - (48 + i * 5) * hour,

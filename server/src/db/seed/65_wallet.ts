@@ -60,7 +60,8 @@ function snAt(ms: number, n: number): string {
 }
 
 async function insertLog(db: Executor, kind: OwnerKind, ownerId: number, operate: '增加' | '减少', amountFen: number, memo: string, status: WalletStatus, sn: string, at: number): Promise<number> {
-  return await db.insert(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  return await db.insert(
+    `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     kind, ownerId, operate, amountFen, memo, status, sn, at,
   );
 }
@@ -96,7 +97,8 @@ async function seedLog(db: Executor, kind: OwnerKind, ownerId: number, balanceFe
     }
     const logId = await insertLog(db, kind, ownerId, '减少', fen(e.withdraw), `提现到${e.method}`, e.status, '', at);
     const settled = e.status === '提现中' ? null : at + 20 * HOUR;
-    await db.run(`INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at, settled_at)
+    await db.run(
+      `INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at, settled_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       kind, ownerId, fen(e.withdraw), e.method, e.method === '微信' ? `fake-openid-${kind}` : 'seed-alipay', e.status,
       chinaTime(at).slice(0, 10), logId, at, settled,
@@ -108,7 +110,8 @@ async function seedLog(db: Executor, kind: OwnerKind, ownerId: number, balanceFe
 const MAIN = { tech: '13900000001', shop: '13800000001' } as const;
 
 export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
-  const wallets = await db.all<{ owner_kind: OwnerKind; owner_id: number; balance_fen: number; phone: string }>(`SELECT w.owner_kind, w.owner_id, w.balance_fen, a.phone
+  const wallets = await db.all<{ owner_kind: OwnerKind; owner_id: number; balance_fen: number; phone: string }>(
+  `SELECT w.owner_kind, w.owner_id, w.balance_fen, a.phone
        FROM wallets w
        LEFT JOIN technicians t ON w.owner_kind = 'tech' AND t.id = w.owner_id
        LEFT JOIN merchants m ON w.owner_kind = 'shop' AND m.id = w.owner_id
@@ -124,12 +127,14 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
     if (!main) continue;
     // The technician has WeChat bound, the merchant Alipay; the other method stays unbound.
     if (w.owner_kind === 'tech') {
-      await db.run(`INSERT INTO withdraw_accounts (owner_kind, owner_id, wechat_open_id, wechat_nickname, wechat_avatar, updated_at)
+      await db.run(
+        `INSERT INTO withdraw_accounts (owner_kind, owner_id, wechat_open_id, wechat_nickname, wechat_avatar, updated_at)
          VALUES ('tech', ?, 'fake-openid-xiaoyu', '晓雨', '/resources/demo/avatar-5.png', ?)`,
         w.owner_id, ctx.now,
       );
     } else {
-      await db.run(`INSERT INTO withdraw_accounts (owner_kind, owner_id, alipay_account, alipay_name, updated_at) VALUES ('shop', ?, '13800000001', '李明', ?)`,
+      await db.run(
+        `INSERT INTO withdraw_accounts (owner_kind, owner_id, alipay_account, alipay_name, updated_at) VALUES ('shop', ?, '13800000001', '李明', ?)`,
         w.owner_id, ctx.now,
       );
     }

@@ -26,7 +26,8 @@ const POINTS = [5, 5, 4, 5, 3, 5, 4, 2, 5, 4];
 const DAY = 86_400_000;
 
 export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
-  const tech = await db.get<{ id: number }>(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id
+  const tech = await db.get<{ id: number }>(
+    `SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id
       WHERE a.phone = ? AND a.identity = 'tech' AND t.join_status = '已通过'`,
     ACCOUNT_TECH,
   );
@@ -39,7 +40,8 @@ export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
     const createdAt = ctx.now - (20 + k) * DAY;
     await seedOrder(db, ACCOUNT_TECH, '已完成', createdAt, 100 + k);
     const order = (await db.get<{ id: number }>('SELECT MAX(id) AS id FROM orders WHERE technician_id = ?', tech.id))!;
-    await db.run(`UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = '[]', rated_at = ? WHERE id = ?`,
+    await db.run(
+      `UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = '[]', rated_at = ? WHERE id = ?`,
       POINTS[k % POINTS.length]!,
       TEXTS[k % TEXTS.length]!,
       createdAt + 5 * 3_600_000,
