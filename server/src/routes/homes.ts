@@ -94,9 +94,9 @@ export async function techInfo(db: Executor, technicianId: number, asset: (p: st
 }
 
 async function setOnline(db: Executor, technicianId: number, online: boolean): Promise<void> {
-  const row = await db.get<{ join_status: string }>('SELECT join_status FROM technicians WHERE id = ?', technicianId);
-  check(row?.join_status === '已通过', MSG_NOT_MEMBER);
-  await db.run('UPDATE technicians SET is_online = ? WHERE id = ?', online ? 1 : 0, technicianId);
+  // Only a member goes online: the membership is checked in the same statement.
+  const changed = await db.run(`UPDATE technicians SET is_online = ? WHERE id = ? AND join_status = '已通过'`, online ? 1 : 0, technicianId);
+  check(changed.changes === 1, MSG_NOT_MEMBER);
 }
 
 /** Keeps the latest position; in development also the recent reports. */

@@ -84,12 +84,12 @@ export async function issueCaptcha(ctx: AppContext, captchaId: string): Promise<
 
 /** Checks a typed answer; the captcha is gone afterwards whatever the outcome. */
 export async function useCaptcha(ctx: AppContext, captchaId: string, typed: string): Promise<void> {
+  // Taken and removed in one statement: an answer is checked once, never by two requests.
   const row = await ctx.data.get<{ answer: string; expires_at: number }>(
-    'SELECT answer, expires_at FROM captchas WHERE captcha_id = ?',
+    'DELETE FROM captchas WHERE captcha_id = ? RETURNING answer, expires_at',
     captchaId,
   );
   if (!row) throw new Refusal(MSG_CAPTCHA_EXPIRED);
-  await ctx.data.run('DELETE FROM captchas WHERE captcha_id = ?', captchaId);
   if (row.expires_at <= ctx.now()) throw new Refusal(MSG_CAPTCHA_EXPIRED);
   if (typed.trim() !== row.answer) throw new Refusal(MSG_CAPTCHA_WRONG);
 }
