@@ -28,7 +28,8 @@ export async function earnedBadges(db: Executor, technicianId: number): Promise<
 export async function grantEarnedBadges(db: Executor, technicianId: number): Promise<void> {
   const e = await earnedBadges(db, technicianId);
   await db.run(
-    'UPDATE technicians SET is_avatar = MAX(is_avatar, ?), is_verified = MAX(is_verified, ?) WHERE id = ?',
+    // A badge is only ever added here, never taken away.
+    'UPDATE technicians SET is_avatar = CASE WHEN ? = 1 THEN 1 ELSE is_avatar END, is_verified = CASE WHEN ? = 1 THEN 1 ELSE is_verified END WHERE id = ?',
     e.avatar ? 1 : 0, e.verified ? 1 : 0, technicianId,
   );
 }
