@@ -34,7 +34,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     auth: 'none',
     body: z.object({ phone }),
     handle: async ({ data: db, body }) =>
-      await (await db.all<Record<string, unknown>>(
+      (await db.all<Record<string, unknown>>(
         `SELECT o.id, o.kind, o.status, o.merchant_id AS merchantId, o.realname, o.idcard, o.phone, o.birth_year AS birthYear,
                 o.gender, o.nickname, o.avatar, o.live_photo AS livePhoto, o.certification_photo AS certificationPhoto,
                 o.images, o.introduction, o.similarity, o.technician_id AS technicianId

@@ -126,7 +126,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         departLng: o.depart_lng,
         code: o.service_code,
         cancelReason: o.cancel_reason,
-        log: await (await ctx.data.all<{ created_at: number; detail: string }>('SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', o.id))
+        log: (await ctx.data.all<{ created_at: number; detail: string }>('SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', o.id))
           .map((e) => ({ createDate: chinaTime(e.created_at), detail: e.detail })),
       };
     },

@@ -48,7 +48,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     body: who,
     handle: async ({ body, data: db }) => {
       const owner = await ownerByPhone(db, body);
-      return await (await db.all<{ id: number; amount_fen: number; method: string; status: string; china_day: string }>(
+      return (await db.all<{ id: number; amount_fen: number; method: string; status: string; china_day: string }>(
         'SELECT id, amount_fen, method, status, china_day FROM withdrawals WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC',
         owner.kind, owner.id,
       )).map((w) => ({ id: w.id, amount: fenToYuan(w.amount_fen), method: w.method, status: w.status, chinaDay: w.china_day }));
@@ -60,7 +60,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     body: who,
     handle: async ({ body, data: db }) => {
       const owner = await ownerByPhone(db, body);
-      return await (await db.all<{ content: string; contact: string; created_at: number }>(
+      return (await db.all<{ content: string; contact: string; created_at: number }>(
         'SELECT content, contact, created_at FROM feedback WHERE owner_kind = ? AND owner_id = ? ORDER BY id DESC',
         owner.kind, owner.id,
       )).map((f) => ({ content: f.content, contact: f.contact, time: f.created_at }));

@@ -24,7 +24,7 @@ export function questionsHtml(rows: readonly { title: string; answer: string }[]
 }
 
 async function agreement(ctx: AppContext, key: string) {
-  return await ctx.data.get<{ title: string; content: string }>('SELECT title, content FROM agreements WHERE key = ?', key);
+  return ctx.data.get<{ title: string; content: string }>('SELECT title, content FROM agreements WHERE key = ?', key);
 }
 
 export const handlers = {

@@ -195,7 +195,7 @@ async function techIdOf(db: Executor, phone: string): Promise<number> {
 
 /** Development: the positions a technician reported, oldest first, with their times. */
 export async function locationLog(db: Executor, phone: string) {
-  return await db.all<{ lat: number; lng: number; time: number }>(
+  return db.all<{ lat: number; lng: number; time: number }>(
     'SELECT lat, lng, created_at AS time FROM technician_location_log WHERE technician_id = ? ORDER BY id',
     await techIdOf(db, phone),
   );

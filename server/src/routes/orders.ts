@@ -532,7 +532,7 @@ export const handlers = {
       body: snBody,
       handle: async ({ data: db, caller, body }) => {
         const order = await findOrder(db, caller as Caller, body.sn);
-        return await (await db.all<{ created_at: number; detail: string }>('SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', order.id)).map(
+        return (await db.all<{ created_at: number; detail: string }>('SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', order.id)).map(
           (e) => ({ createDate: chinaTime(e.created_at), detail: e.detail }),
         );
       },

@@ -145,7 +145,7 @@ export const handlers = {
     body: z.object({ id: techIdField }),
     handle: async ({ data: db, caller, body, asset }) => {
       const techId = await requireShopTechnician(db, caller, body.id);
-      return await (await db.all<ServiceRow>(
+      return (await db.all<ServiceRow>(
         `SELECT s.*, ts.is_marketable AS is_marketable, m.merchant_name
            FROM technician_services ts
            JOIN service_items s ON s.id = ts.service_item_id

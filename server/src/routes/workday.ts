@@ -77,7 +77,7 @@ interface FixRow {
 }
 
 async function fixedPeriod(db: Executor, technicianId: number): Promise<FixRow | undefined> {
-  return await db.get<FixRow>('SELECT start_time, ended_time FROM technician_fix_busy WHERE technician_id = ?', technicianId);
+  return db.get<FixRow>('SELECT start_time, ended_time FROM technician_fix_busy WHERE technician_id = ?', technicianId);
 }
 
 async function storedEdits(db: Executor, technicianId: number, day: string): Promise<string> {

@@ -3,7 +3,7 @@ import type { Executor } from '../db/database.ts';
 import type { Identity } from './sessions.ts';
 
 export async function accountByPhone(db: Executor, phone: string, identity: Identity) {
-  return await db.get<{ id: number; password_hash: string; closed_at: number | null }>(
+  return db.get<{ id: number; password_hash: string; closed_at: number | null }>(
     'SELECT id, password_hash, closed_at FROM accounts WHERE phone = ? AND identity = ?',
     phone,
     identity,

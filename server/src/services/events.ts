@@ -91,12 +91,12 @@ export function sqliteEventSource(db: Database, now: () => number): LiveEventSou
     },
     async read(reader, afterId, upTo, limit) {
       if (reader.technicianId === undefined) {
-        return await db.all<LiveEvent>(
+        return db.all<LiveEvent>(
           'SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
           reader.merchantId, afterId, upTo, limit,
         );
       }
-      return await db.all<LiveEvent>(
+      return db.all<LiveEvent>(
         `SELECT id, kind, data FROM live_events
           WHERE technician_id = ? AND merchant_id = ? AND audience = 'both' AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
         reader.technicianId, reader.merchantId, afterId, upTo, limit,

@@ -203,7 +203,7 @@ export async function comparePair(
 
 /** The latest stored comparison of exactly this pair (a better earlier one does not count), or undefined. */
 export async function storedComparison(ctx: AppContext, avatar: string, livePhoto: string): Promise<{ id: number; score: number } | undefined> {
-  return await ctx.data.get<{ id: number; score: number }>(
+  return ctx.data.get<{ id: number; score: number }>(
     'SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY id DESC LIMIT 1',
     avatar,
     livePhoto,

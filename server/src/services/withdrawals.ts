@@ -46,7 +46,7 @@ interface AccountRow {
 }
 
 export async function withdrawAccountRow(db: Executor, owner: Owner): Promise<AccountRow | undefined> {
-  return await db.get<AccountRow>('SELECT * FROM withdraw_accounts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id);
+  return db.get<AccountRow>('SELECT * FROM withdraw_accounts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id);
 }
 
 /** The bound accounts as the app reads them; an unbound method is null. Never the real name. */
@@ -120,7 +120,7 @@ export async function applyWithdraw(db: Executor, owner: Owner, amount: unknown,
     if (balance < fen) throw new Refusal(MSG_NOT_ENOUGH);
     const after = await changeBalance(tx, { kind: owner.kind, ownerId: owner.id, deltaFen: -fen, memo: `提现到${method}`, status: '提现中', now });
     if (after === null) throw new Refusal(MSG_NOT_ENOUGH);
-    return await tx.insert(
+    return tx.insert(
       `INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at)
        VALUES (?, ?, ?, ?, ?, '提现中', ?, ?, ?)`,
       owner.kind, owner.id, fen, method, payee, day, after.logId, now,

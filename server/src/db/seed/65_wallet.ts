@@ -60,7 +60,7 @@ function snAt(ms: number, n: number): string {
 }
 
 async function insertLog(db: Executor, kind: OwnerKind, ownerId: number, operate: '增加' | '减少', amountFen: number, memo: string, status: WalletStatus, sn: string, at: number): Promise<number> {
-  return await db.insert(
+  return db.insert(
     `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     kind, ownerId, operate, amountFen, memo, status, sn, at,
   );
