@@ -102,9 +102,14 @@ async function setOnline(db: Executor, technicianId: number, online: boolean): P
 /** Keeps the latest position; in development also the recent reports. */
 export async function recordLocation(ctx: AppContext, technicianId: number, lat: number, lng: number): Promise<void> {
   const now = ctx.now();
+  const keep = 'UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?';
+  // One statement needs no transaction around it (this is the busiest write of all).
+  if (!ctx.config.dev) {
+    await ctx.data.run(keep, lat, lng, now, technicianId);
+    return;
+  }
   await ctx.data.transaction(async (tx) => {
-    await tx.run('UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?', lat, lng, now, technicianId);
-    if (!ctx.config.dev) return;
+    await tx.run(keep, lat, lng, now, technicianId);
     await tx.run('INSERT INTO technician_location_log (technician_id, lat, lng, created_at) VALUES (?, ?, ?, ?)', technicianId, lat, lng, now);
     await tx.run(
       `DELETE FROM technician_location_log
