@@ -76,11 +76,15 @@ deadline.unref();
 async function seedDatabase() {
   const { loadConfig } = await serverModule('config.ts');
   const { prepareDatabase } = await serverModule('db/setup.ts');
-  const { all, get, run, transaction } = await serverModule('db/index.ts');
+  const { all, get, transaction } = await serverModule('db/index.ts');
+  const { openSqlite } = await serverModule('db/sqlite.ts');
   const { ORDER_STATUSES } = await serverModule('routes/orders.ts');
   const config = loadConfig({ DB_FILE: dbFile, SEED_DEMO: '1', LOG_LEVEL: 'silent' });
   const start = Date.now();
-  const db = prepareDatabase(config, start);
+  const data = openSqlite(config.dbFile);
+  await prepareDatabase(data, config, start);
+  // The bulk rows go in through the file's own connection, in one transaction.
+  const db = data.connection;
   const tech = get(db, `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, TECH);
   const shopOf = get(db, `SELECT id FROM merchants WHERE account_id = (SELECT id FROM accounts WHERE phone = ? AND identity = 'shop')`, SHOP);
   transaction(db, () => {
@@ -127,7 +131,7 @@ async function seedDatabase() {
     sn: get(db, 'SELECT sn FROM orders WHERE technician_id = ? AND merchant_id = ? ORDER BY created_at DESC LIMIT 1', tech.id, tech.merchant_id).sn,
     seconds: (Date.now() - start) / 1000,
   };
-  db.close();
+  await data.close();
   return figures;
 }
 
@@ -169,7 +173,7 @@ import { buildServer } from ${src('app.ts')};
 import { loadConfig } from ${src('config.ts')};
 import { rememberAnswers } from ${src('http/answerCache.ts')};
 const app = buildServer(loadConfig());
-if (process.env.BENCH_RECOMPUTE === '1') rememberAnswers(app.qelvo.db, false);
+if (process.env.BENCH_RECOMPUTE === '1') rememberAnswers(app.qelvo.data, false);
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.error(address);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

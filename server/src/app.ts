@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { prepareDatabase } from './db/setup.ts';
+import { openSqlite } from './db/sqlite.ts';
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnded, signedOut } from './http/envelope.ts';
 import type { Handlers } from './http/handlers.ts';
 import { COMPRESS_OPTIONS } from './http/compression.ts';
@@ -133,24 +134,37 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     clientErrorHandler: answerClientError,
   };
   const app = Fastify(serverOptions);
-  const db = prepareDatabase(config, now());
-  const ctx: AppContext = { config, db, now, log: app.log, events: sqliteEventSource(db, now) };
+  const data = openSqlite(config.dbFile);
+  const ctx: AppContext = { config, data, db: data.connection, now, log: app.log, events: sqliteEventSource(data, now) };
   app.decorate('qelvo', ctx);
 
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const removed = housekeeping(ctx);
+      const removed = await housekeeping(ctx);
       if (removed > 0) app.log.debug({ removed }, 'housekeeping');
     } catch (err) {
       app.log.error({ err }, 'housekeeping failed');
     }
   };
-  sweep();
-  const sweeper = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS);
-  sweeper.unref();
+  let sweeper: NodeJS.Timeout | undefined;
+  // The migrations, the seed of a fresh database and the first sweep run
+  // before the server takes requests (ready() and listen() wait for them).
+  const prepare = async () => {
+    try {
+      await prepareDatabase(data, config, now());
+    } catch (err) {
+      await data.close();
+      throw err;
+    }
+    await sweep();
+    sweeper = setInterval(() => void sweep(), HOUSEKEEPING_INTERVAL_MS);
+    sweeper.unref();
+  };
+  (prepare as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+  app.register(prepare);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await data.close();
   });
   if (output) {
     // The lines still waiting go out when the server closes or the process ends.
@@ -215,7 +229,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   const modules = Object.values(routeModules) as RouteModule[];
   const handlers = mergeHandlers(modules.map((m) => m.handlers ?? {}));
-  registerHealth(app, ctx);
+  registerHealth(app, ctx, data);
   app.decorate('operations', registerOperations(app, ctx, handlers));
   afterPlugins(app, (instance) => {
     for (const m of modules) m.register?.(instance, ctx);

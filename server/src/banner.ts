@@ -2,7 +2,7 @@
 // database holds (the same list as the README) and where the demo's SMS codes
 // and development endpoints are.
 import type { Config } from './config.ts';
-import { get, type Db } from './db/index.ts';
+import type { Executor } from './db/database.ts';
 import { DEMO_MERCHANTS, DEMO_TECHNICIANS } from './db/seed/01_core.ts';
 import { ROSTER_PHONES } from './db/seed/51_roster.ts';
 import { DEMO_APPLICANTS } from './db/seed/60_admin.ts';
@@ -23,7 +23,7 @@ export function demoAccountLines(): string[] {
   ];
 }
 
-export function startBanner(config: Config, db: Db, address: string): string {
+export async function startBanner(config: Config, db: Executor, address: string): Promise<string> {
   const lines = [
     '',
     `Qelvo reference server: ${address}${config.dev ? '  (development mode: /dev/ endpoints and SMS outbox on)' : ''}`,
@@ -31,7 +31,7 @@ export function startBanner(config: Config, db: Db, address: string): string {
   ];
   // The demo accounts are listed when this database holds them; a password is
   // only ever printed in development mode, and only the well-known default.
-  const hasDemo = get(db, 'SELECT 1 FROM accounts WHERE phone = ? LIMIT 1', DEMO_MERCHANTS[0]!.phone) !== undefined;
+  const hasDemo = await db.get('SELECT 1 FROM accounts WHERE phone = ? LIMIT 1', DEMO_MERCHANTS[0]!.phone) !== undefined;
   if (hasDemo) {
     const password = config.dev && config.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${DEFAULT_DEMO_PASSWORD}` : 'password: the DEMO_PASSWORD setting';
     lines.push(`Demo accounts (${password}):`, ...demoAccountLines().map((l) => `  ${l}`));

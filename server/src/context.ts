@@ -2,11 +2,18 @@
 // the clock and the logger. Built once per server in buildServer().
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
 import type { Db } from './db/index.ts';
 import type { LiveEventSource } from './services/events.ts';
 
 export interface AppContext {
   config: Config;
+  /** The database every route and service reads and writes, whichever engine runs it. */
+  data: Database;
+  /**
+   * The SQLite connection under `data`, for tests and the bench, which read
+   * the file directly. Server code goes through `data`.
+   */
   db: Db;
   /** Milliseconds since the epoch; tests pass their own clock to buildServer(). */
   now(): number;

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   stopOnSignals(app);
 
   const address = await app.listen({ host: config.host, port: config.port });
-  process.stdout.write(startBanner(config, app.qelvo.db, address));
+  process.stdout.write(await startBanner(config, app.qelvo.data, address));
 }
 
 main().catch((err: unknown) => {

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { all, get, run } from '../src/db/index.ts';
 import { MSG_BAD_PAGE, MSG_BAD_PAGE_SIZE } from '../src/routes/account.ts';
 import { MSG_BAD_CREDENTIALS } from '../src/routes/login.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
+import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 import { maskIdcard } from '../src/services/idcard.ts';
 import { chinaDayBounds } from '../src/services/values.ts';
-import { makeServer, manualClock } from './helpers.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });

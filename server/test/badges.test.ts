@@ -3,9 +3,8 @@
 // real name and card number), and shown on the application row beforehand.
 import { describe, expect, it } from 'vitest';
 import { get, run } from '../src/db/index.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
+import { makeServer, technicianIdByPhone } from './helpers.ts';
 import { PASS_SCORE } from '../src/services/face.ts';
-import { makeServer } from './helpers.ts';
 
 const s = makeServer();
 const db = () => s.app.qelvo.db;

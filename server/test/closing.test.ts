@@ -3,9 +3,8 @@
 // and new orders), the sessions end, and the history stays.
 import { describe, expect, it } from 'vitest';
 import { get } from '../src/db/index.ts';
-import { merchantIdByPhone, technicianIdByPhone } from '../src/services/accounts.ts';
+import { makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
 import { MSG_OPEN_ORDERS } from '../src/services/closing.ts';
-import { makeServer, manualClock } from './helpers.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });

@@ -56,8 +56,8 @@ describe('README and start banner', () => {
     expect(paths.filter((p) => !new RegExp('`(GET|POST) ' + p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '[`?\\s]').test(README))).toEqual([]);
   });
 
-  it('lists the same demo accounts as the README, and says where SMS codes and the development page are', () => {
-    const banner = startBanner(testConfig(), s.app.qelvo.db, 'http://127.0.0.1:8787');
+  it('lists the same demo accounts as the README, and says where SMS codes and the development page are', async () => {
+    const banner = await startBanner(testConfig(), s.app.qelvo.data, 'http://127.0.0.1:8787');
     const phones = (text: string) => [...text.matchAll(/1[3-9]\d{9}(?: … 1[3-9]\d{9})?/g)].map((m) => m[0]).sort();
     const readmeTable = README.slice(README.indexOf('| account | phone |'), README.indexOf('The demo build needs no internet'));
     expect(phones(readmeTable).length).toBeGreaterThan(5);
@@ -66,7 +66,7 @@ describe('README and start banner', () => {
     expect(banner).toContain('sms (dev outbox)');
     expect(banner).toContain('http://127.0.0.1:8787/dev/');
     // Production mode: neither the outbox nor the page exists.
-    const prod = startBanner(testConfig({ dev: false }), s.app.qelvo.db, 'http://127.0.0.1:8787');
+    const prod = await startBanner(testConfig({ dev: false }), s.app.qelvo.data, 'http://127.0.0.1:8787');
     expect(prod).not.toContain('/dev/');
   });
 });

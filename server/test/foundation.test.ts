@@ -120,6 +120,7 @@ describe('settings', () => {
 
   it('has no dev endpoints and no outbox when dev is off', async () => {
     const app = buildServer(testConfig({ dev: false }));
+    await app.ready();
     try {
       const res = await app.inject({ method: 'POST', url: '/dev/session', payload: { phone: '13900000001' } });
       expect(res.statusCode).toBe(404);
@@ -137,6 +138,7 @@ describe('serving the app', () => {
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
     const app = buildServer(testConfig({ staticDir: dir }));
+    await app.ready();
     // Serving the app's addresses leaves no listener behind (Node warns past ten on one answer).
     const warnings: string[] = [];
     const onWarning = (w: Error) => warnings.push(w.name);

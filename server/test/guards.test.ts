@@ -104,11 +104,13 @@ describe('password lock per phone', () => {
     const dbFile = path.join(dir, 'q.sqlite');
     try {
       const first = buildServer(testConfig({ dbFile }));
+      await first.ready();
       for (let i = 0; i < 5; i++) {
         await first.inject({ method: 'POST', url: LOGIN, payload: { phone: '13900000001', password: 'wrong-pw', code: '', clientId: '' } });
       }
       await first.close();
       const second = buildServer(testConfig({ dbFile }));
+      await second.ready();
       const res = await second.inject({ method: 'POST', url: LOGIN, payload: { phone: '13900000001', password: 'qelvo123', code: '', clientId: '' } });
       expect(res.json().message).toMatch(LOCKED);
       await second.close();

@@ -65,6 +65,7 @@ describe('envelope for framework errors', () => {
 
   it('answers an address over 16 KB and a broken request line with the envelope', async () => {
     const app = buildServer(testConfig());
+    await app.ready();
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as net.AddressInfo).port;
     const raw = (request: string) =>
@@ -93,6 +94,7 @@ describe('production seeding', () => {
 
   it('has no demo accounts without development mode, but the agreements and questions', async () => {
     const app = buildServer(prod());
+    await app.ready();
     try {
       const n = (sql: string) => (app.qelvo.db.prepare(sql).get() as { n: number }).n;
       expect(n('SELECT COUNT(*) AS n FROM accounts')).toBe(0);
@@ -107,6 +109,7 @@ describe('production seeding', () => {
 
   it('seeds them with SEED_DEMO=1', async () => {
     const app = buildServer(prod({ SEED_DEMO: '1' }));
+    await app.ready();
     try {
       const res = await app.inject({ method: 'POST', url: '/api/technician/login/login', payload: { phone: TECH, password: 'qelvo123' } });
       expect(res.json().code).toBe(0);
@@ -216,9 +219,11 @@ describe('housekeeping', () => {
     const dbFile = path.join(dir, 'q.sqlite');
     try {
       const first = buildServer(testConfig({ dbFile }));
+      await first.ready();
       addExpired(first.qelvo.db, Date.now());
       await first.close();
       const second = buildServer(testConfig({ dbFile }));
+      await second.ready();
       expect(left(second.qelvo.db)).toEqual(kept);
       await second.close();
     } finally {
@@ -230,12 +235,16 @@ describe('housekeeping', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const clock = manualClock(Date.now());
     const app = buildServer(testConfig(), { now: clock.now });
+    await app.ready();
     try {
       addExpired(app.qelvo.db, clock.now());
       clock.advance(400_000); // the "new" rows (except the session) run out too
+      const settle = () => new Promise((r) => setImmediate(r));
       vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS - 1);
+      await settle();
       expect(left(app.qelvo.db).captchas).toHaveLength(2);
       vi.advanceTimersByTime(1);
+      await settle();
       expect(left(app.qelvo.db)).toEqual({ captchas: [], sessions: ['new-session'], codes: [] });
     } finally {
       await app.close();
@@ -247,6 +256,7 @@ describe('request log', () => {
   it('carries neither the map key nor a token from the query', async () => {
     const lines: string[] = [];
     const app = buildServer(testConfig({ logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } });
+    await app.ready();
     try {
       const postStr = encodeURIComponent(JSON.stringify({ lon: 121.47, lat: 31.23, ver: 1 }));
       await app.inject({ method: 'GET', url: `/geocoder?postStr=${postStr}&type=geocode&tk=0123456789abcdef0123456789abcdef` });
@@ -272,6 +282,7 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'index-B7x_Qa3c.js'), script);
     const app = buildServer(testConfig({ staticDir: dir }));
+    await app.ready();
     try {
       const asset = await app.inject({ method: 'GET', url: '/assets/index-B7x_Qa3c.js', headers: { 'accept-encoding': 'br, gzip' } });
       expect(asset.headers['content-encoding']).toBe('br');

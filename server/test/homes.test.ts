@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { get } from '../src/db/index.ts';
 import { MSG_BAD_POSITION, MSG_NO_ADDRESS, MSG_NOT_MEMBER } from '../src/routes/homes.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
-import { makeServer, manualClock } from './helpers.ts';
+import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });

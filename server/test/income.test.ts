@@ -8,9 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { all, get, migrate, openDatabase } from '../src/db/index.ts';
-import { merchantIdByPhone, technicianIdByPhone } from '../src/services/accounts.ts';
-import { balanceFen } from '../src/services/wallet.ts';
-import { makeServer, manualClock } from './helpers.ts';
+import { balanceFen, makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
 
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));

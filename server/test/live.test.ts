@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { lastEventId, LIVE_PATH } from '../src/routes/live.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
-import { makeServer } from './helpers.ts';
+import { makeServer, technicianIdByPhone } from './helpers.ts';
 
 const s = makeServer({ liveHeartbeatMs: 100 });
 let base = '';
@@ -147,7 +146,7 @@ describe('who receives what', () => {
     const techId = technicianIdByPhone(db, '13900000001')!;
     const merchantId = (db.prepare(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`).get() as { id: number }).id;
     db.prepare(`UPDATE technicians SET join_status = '未加入' WHERE id = ?`).run(techId);
-    s.app.qelvo.events.publish({ kind: 'order', audience: 'both', merchantId, technicianId: techId, data: { sn: 'x', status: '待接单', isNew: true } });
+    await s.app.qelvo.events.publish(s.app.qelvo.data, { kind: 'order', audience: 'both', merchantId, technicianId: techId, data: { sn: 'x', status: '待接单', isNew: true } });
     await until(() => shop.frames.length === 1);
     await settle();
     expect(tech.frames).toHaveLength(0);
@@ -239,7 +238,9 @@ describe('two server processes on one database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-live-'));
     const config = testConfig({ dbFile: path.join(dir, 'db.sqlite'), liveHeartbeatMs: 100 });
     const a = buildServer(config);
+    await a.ready();
     const b = buildServer(config);
+    await b.ready();
     try {
       const url = await a.listen({ host: '127.0.0.1', port: 0 });
       const session = await a.inject({ method: 'POST', url: '/dev/session', payload: { phone: '13900000001' } });

@@ -203,6 +203,7 @@ describe('SMS code sign-in', () => {
   it('issues codes in production mode without an outbox or a code in the log', async () => {
     const lines: string[] = [];
     const prod = buildServer(testConfig({ dev: false, logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } });
+    await prod.ready();
     try {
       const c = { captchaId: 'b'.repeat(32) };
       await prod.inject({ method: 'GET', url: `/common/captcha/image?captchaId=${c.captchaId}` });
@@ -306,6 +307,7 @@ describe('logs', () => {
   it('carry no password or token; in dev mode the SMS text is logged', async () => {
     const lines: string[] = [];
     const dev = buildServer(testConfig({ logLevel: 'debug' }), { logStream: { write: (l) => void lines.push(l) } });
+    await dev.ready();
     try {
       const res = await dev.inject({ method: 'POST', url: techLogin, payload: { phone: TECH, password: 'qelvo123', code: '', clientId: '' } });
       const token = res.json().data.token as string;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
+import { makeServer, technicianIdByPhone } from './helpers.ts';
 import { decideApplication, pendingApplication } from '../src/services/membership.ts';
-import { makeServer } from './helpers.ts';
 
 const s = makeServer();
 const STATUS = '/api/technician/merchant/join/status';
@@ -123,9 +122,9 @@ describe("the merchant's decision", () => {
     const ctx = s.app.qelvo;
     const token = await s.signIn('13900000003');
     const { merchantId } = await statusOf(token); // pending with QELVO002 since the join test
-    const app = pendingApplication(ctx.db, technicianIdByPhone(ctx.db, '13900000003')!)!;
-    expect(() => decideApplication(ctx, merchantId === 1 ? 2 : 1, app.id, { accept: false, reason: 'x' })).toThrow('没有待审核的加入申请');
-    decideApplication(ctx, merchantId, app.id, { accept: false, reason: '暂不招聘' });
+    const app = (await pendingApplication(ctx.data, technicianIdByPhone(ctx.db, '13900000003')!))!;
+    await expect(decideApplication(ctx, merchantId === 1 ? 2 : 1, app.id, { accept: false, reason: 'x' })).rejects.toThrow('没有待审核的加入申请');
+    await decideApplication(ctx, merchantId, app.id, { accept: false, reason: '暂不招聘' });
     expect(await s.post(STATUS, undefined, token)).toMatchObject({ data: { status: '已拒绝', rejectReason: '暂不招聘' } });
   });
 });

@@ -53,6 +53,7 @@ describe('order amounts in fen', () => {
       old.close();
 
       const app = buildServer(testConfig({ dbFile }), { now: clock.now });
+      await app.ready();
       try {
         const rows = app.qelvo.db.prepare('SELECT sn, price_fen, round_trip_fen, typeof(price_fen) AS t FROM orders ORDER BY sn').all() as {
           sn: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, migrate } from '../src/db/index.ts';
+import { SqliteDatabase } from '../src/db/sqlite.ts';
 import { fenToText, fenToYuan, parseYuan } from '../src/services/money.ts';
 import { balanceFen, changeBalance } from '../src/services/wallet.ts';
 
@@ -36,13 +37,14 @@ describe('money', () => {
     expect(fenToText(-1230)).toBe('-12.30');
   });
 
-  it('a wallet change and its log row happen together, never below zero', () => {
+  it('a wallet change and its log row happen together, never below zero', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
-    expect(changeBalance(db, { kind: 'tech', ownerId: 7, deltaFen: 1000, memo: '订单收益', now: 1 })).toBe(1000);
-    expect(changeBalance(db, { kind: 'tech', ownerId: 7, deltaFen: -1001, memo: '提现', now: 2 })).toBeNull();
-    expect(changeBalance(db, { kind: 'tech', ownerId: 7, deltaFen: -400, memo: '提现', status: '提现中', now: 3 })).toBe(600);
-    expect(balanceFen(db, 'tech', 7)).toBe(600);
+    const data = new SqliteDatabase(db);
+    expect(await changeBalance(data, { kind: 'tech', ownerId: 7, deltaFen: 1000, memo: '订单收益', now: 1 })).toMatchObject({ balanceFen: 1000 });
+    expect(await changeBalance(data, { kind: 'tech', ownerId: 7, deltaFen: -1001, memo: '提现', now: 2 })).toBeNull();
+    expect(await changeBalance(data, { kind: 'tech', ownerId: 7, deltaFen: -400, memo: '提现', status: '提现中', now: 3 })).toMatchObject({ balanceFen: 600 });
+    expect(await balanceFen(data, 'tech', 7)).toBe(600);
     const logs = db.prepare('SELECT operate, amount_fen, status FROM wallet_logs ORDER BY id').all();
     expect(logs).toEqual([
       { operate: '增加', amount_fen: 1000, status: '正常收益' },

@@ -158,9 +158,9 @@ describe('answers remembered per technician and per shop', () => {
       await change();
       const newest = (await call(SHOP_LIST, { pageNum: 1 }, shop2)).contents[0]!.sn;
       await shows(newest);
-      const misses = answerCacheMisses(db());
+      const misses = answerCacheMisses(s.app.qelvo.data);
       expect(await remember(), name).toEqual(pagesA);
-      expect(answerCacheMisses(db()), name).toBe(misses);
+      expect(answerCacheMisses(s.app.qelvo.data), name).toBe(misses);
     }
   });
 

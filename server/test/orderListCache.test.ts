@@ -43,7 +43,7 @@ async function place(status = '待接单'): Promise<string> {
 }
 
 const techId = () => (db().prepare(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`).get(TECH) as { id: number }).id;
-const techVersion = () => answerVersion(db(), { kind: 'tech', id: techId() });
+const techVersion = () => answerVersion(s.app.qelvo.data, { kind: 'tech', id: techId() });
 const sql = (text: string, ...params: (string | number)[]) => db().prepare(text).run(...params);
 
 describe('remembered answers', () => {
@@ -53,9 +53,9 @@ describe('remembered answers', () => {
       s.app.inject({ method: 'POST', url: TECH_LIST, headers: { 'content-type': 'application/json', 'x-token': token }, payload: JSON.stringify({ pageNum: 1 }) });
     await place();
     const first = await ask();
-    const misses = answerCacheMisses(db());
+    const misses = answerCacheMisses(s.app.qelvo.data);
     const again = await ask();
-    expect(answerCacheMisses(db())).toBe(misses);
+    expect(answerCacheMisses(s.app.qelvo.data)).toBe(misses);
     expect(again.body).toBe(first.body);
     expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
@@ -164,11 +164,16 @@ describe('a change the list shows is in the next answer', () => {
     const tech = await techToken();
     await place();
     await list(tech, { pageNum: 1 });
-    const shopName = () => sql(`UPDATE merchants SET merchant_name = '临时名称' WHERE merchant_code = 'QELVO001'`);
-    db().exec('BEGIN');
-    shopName();
-    expect((await list(tech, { pageNum: 1 })).contents[0]!.merchantName).toBe('临时名称');
-    db().exec('ROLLBACK');
+    // A request for the list arrives while a transaction has renamed the shop; then it rolls back.
+    let during: ReturnType<typeof list> | undefined;
+    const renamed = s.app.qelvo.data.transaction(async (tx) => {
+      await tx.run(`UPDATE merchants SET merchant_name = '临时名称' WHERE merchant_code = 'QELVO001'`);
+      during = list(tech, { pageNum: 1 });
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('rolled back');
+    });
+    await expect(renamed).rejects.toThrow('rolled back');
+    expect((await during!).contents[0]!.merchantName).not.toBe('临时名称');
     // Another change brings the version back to the number it had inside the transaction.
     const sn = await place();
     const row = (await list(tech, { pageNum: 1 })).contents[0]!;
@@ -181,8 +186,8 @@ describe('changes the list does not show', () => {
   it('the position report, going online and a new address keep the remembered answers', async () => {
     const tech = await techToken();
     await list(tech, { pageNum: 1 });
-    const version = techVersion();
-    const misses = answerCacheMisses(db());
+    const version = (await techVersion());
+    const misses = answerCacheMisses(s.app.qelvo.data);
     for (const [path, body] of [
       ['/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }],
       ['/api/technician/memberCenter/location/update', { lat: 31.2311, lng: 121.4741 }],
@@ -192,18 +197,18 @@ describe('changes the list does not show', () => {
       expect(res.code, `${path}: ${res.message}`).toBe(0);
     }
     sql(`UPDATE technicians SET address = '上海市静安区', location_lat = 31.1, location_lng = 121.1 WHERE id = ?`, techId());
-    expect(techVersion()).toBe(version);
+    expect((await techVersion())).toBe(version);
     await list(tech, { pageNum: 1 });
-    expect(answerCacheMisses(db())).toBe(misses);
+    expect(answerCacheMisses(s.app.qelvo.data)).toBe(misses);
   });
 
   it("the technician's counter counts every write of their orders", async () => {
-    const before = techVersion();
+    const before = (await techVersion());
     const sn = await place();
-    expect(techVersion()).toBeGreaterThan(before);
-    const placed = techVersion();
+    expect((await techVersion())).toBeGreaterThan(before);
+    const placed = (await techVersion());
     sql('UPDATE orders SET code_tries = code_tries WHERE sn = ?', sn);
-    expect(techVersion()).toBe(placed + 1);
+    expect((await techVersion())).toBe(placed + 1);
   });
 
   it('every trigger is in place once all migrations have run (a rebuilt table would drop its triggers)', () => {
@@ -230,10 +235,10 @@ describe('access is checked on every request', () => {
     const tech = await techToken();
     const id = techId();
     expect((await list(tech, { pageNum: 1 })).contents.length).toBeGreaterThan(0);
-    const version = techVersion();
+    const version = (await techVersion());
     try {
       sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, id);
-      expect(techVersion()).toBe(version); // nothing the rows show has changed
+      expect((await techVersion())).toBe(version); // nothing the rows show has changed
       expect(await list(tech, { pageNum: 1 })).toEqual({ contents: [], hasMore: false, totalPages: 0 });
 
       sql(`UPDATE technicians SET join_status = '已通过', merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') WHERE id = ?`, id);
@@ -266,9 +271,9 @@ describe('the remembered order detail', () => {
     const token = await techToken();
     const first = await s.post<Row>(DETAIL, { sn }, token);
     expect(first.data.orderStatus).toBe('待接单');
-    const misses = answerCacheMisses(db());
+    const misses = answerCacheMisses(s.app.qelvo.data);
     expect((await s.post<Row>(DETAIL, { sn }, token)).data).toEqual(first.data);
-    expect(answerCacheMisses(db())).toBe(misses);
+    expect(answerCacheMisses(s.app.qelvo.data)).toBe(misses);
     expect((await s.post('/api/technician/order/accept', { sn }, token)).code).toBe(0);
     expect((await s.post<Row>(DETAIL, { sn }, token)).data.orderStatus).toBe('待服务');
     // The shop's view of the same order is the same record.

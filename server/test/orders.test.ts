@@ -251,9 +251,10 @@ describe('reading orders', () => {
     }
   });
 
-  it('the seeded appointments read like the day the database was made: open orders ahead or now, closed ones in the past', () => {
+  it('the seeded appointments read like the day the database was made: open orders ahead or now, closed ones in the past', async () => {
     const seededAt = Date.UTC(2026, 2, 10, 1, 15); // 09:15 in China
     const seeded = makeServer({}, { now: manualClock(seededAt).now });
+    await seeded.app.ready();
     const rows = seeded.app.qelvo.db.prepare('SELECT status, reserve_time, created_at FROM orders').all() as { status: OrderStatus; reserve_time: string; created_at: number }[];
     const at = (ms: number) => reserveText(ms);
     const waiting = rows.filter((r) => r.status === '待接单' || r.status === '待服务');

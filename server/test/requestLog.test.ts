@@ -12,6 +12,7 @@ describe('request log lines', () => {
   it('are one per request, at info, with the request, the status and the time taken', async () => {
     const lines: string[] = [];
     const app = buildServer(testConfig({ logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } });
+    await app.ready();
     try {
       await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
       await app.inject({ method: 'GET', url: '/common/protocol/privacyMerch?token=secret-token-value' });
@@ -29,6 +30,7 @@ describe('request log lines', () => {
   it('are not written below info', async () => {
     const lines: string[] = [];
     const app = buildServer(testConfig({ logLevel: 'warn' }), { logStream: { write: (l) => void lines.push(l) } });
+    await app.ready();
     try {
       await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
       expect(lines).toEqual([]);

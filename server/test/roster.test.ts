@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { get, run } from '../src/db/index.ts';
 import { MSG_NOT_SHOP_TECH, ROSTER_PAGE_SIZE } from '../src/routes/roster.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
-import { makeServer } from './helpers.ts';
+import { makeServer, technicianIdByPhone } from './helpers.ts';
 
 const s = makeServer();
 const db = () => s.app.qelvo.db;

@@ -1,7 +1,9 @@
 // The parts of the server that keep the busy paths cheap: statements prepared
 // once, lists read in index order, and sessions resolved from memory.
 import { describe, expect, it } from 'vitest';
-import { statement, type Db } from '../src/db/index.ts';
+import type { Executor } from '../src/db/database.ts';
+import { statement } from '../src/db/index.ts';
+import { SqliteDatabase } from '../src/db/sqlite.ts';
 import { rosterPage } from '../src/routes/roster.ts';
 import { orderCount } from '../src/services/orderCounts.ts';
 import { SESSION_CACHE_MS } from '../src/services/sessions.ts';
@@ -39,7 +41,7 @@ describe('list queries', () => {
 
 describe('counts behind the lists', () => {
   /** The SQL texts `read` runs, each with its query plan on the real database. */
-  function plans(read: (db: Db) => unknown): { sql: string; plan: string }[] {
+  async function plans(read: (db: Executor) => Promise<unknown>): Promise<{ sql: string; plan: string }[]> {
     const texts: string[] = [];
     // A stand-in of the database object: the statement cache has nothing under it, so every text is prepared (and seen) here.
     const seen = new Proxy(db(), {
@@ -49,7 +51,7 @@ describe('counts behind the lists', () => {
         return typeof value === 'function' ? value.bind(target) : value;
       },
     });
-    read(seen);
+    await read(new SqliteDatabase(seen, false));
     return texts.map((sql) => ({
       sql,
       plan: (db().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as { detail: string }[])
@@ -65,14 +67,14 @@ describe('counts behind the lists', () => {
     'a shop, all statuses': { merchantId: 1 },
     'a shop, one status': { merchantId: 1, statuses: ['待服务'] },
   };
-  it.each(Object.entries(SCOPES))('%s: a search of the kept counts, never a count of the orders', (_name, scope) => {
-    const [read] = plans((d) => orderCount(d, scope));
+  it.each(Object.entries(SCOPES))('%s: a search of the kept counts, never a count of the orders', async (_name, scope) => {
+    const [read] = await plans((d) => orderCount(d, scope));
     expect(read!.sql).not.toMatch(/\bFROM orders\b/);
     expect(read!.plan).toMatch(/^SEARCH order_counts USING (COVERING INDEX order_counts_shop|PRIMARY KEY)/);
   });
 
-  it("the roster reads a page's orders served in one search of the kept counts", () => {
-    const reads = plans((d) => rosterPage(d, 1, 1, (p) => p));
+  it("the roster reads a page's orders served in one search of the kept counts", async () => {
+    const reads = await plans((d) => rosterPage(d, 1, 1, (p) => p));
     expect(reads.filter((r) => /\borders\b/.test(r.sql))).toEqual([]);
     const served = reads.filter((r) => r.sql.includes('order_counts'));
     expect(served).toHaveLength(1);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { all, get, run } from '../src/db/index.ts';
 import { maskIdcard } from '../src/routes/techDetail.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
+import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 import { chinaDayBounds } from '../src/services/values.ts';
-import { makeServer, manualClock } from './helpers.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });

@@ -93,12 +93,12 @@ describe('SMS codes per day', () => {
   });
 
   // Straight to the service: the per-minute address limit of the route would take minutes to pass.
-  it(`an address gets ${SMS_DAILY_PER_ADDRESS} codes a day across numbers`, () => {
-    const send = (phone: string, address: string) => () =>
+  it(`an address gets ${SMS_DAILY_PER_ADDRESS} codes a day across numbers`, async () => {
+    const send = (phone: string, address: string) =>
       requestSmsCode(s.app.qelvo, { phone, identity: 'tech', purpose: 'login', deliver: false, address });
-    for (let i = 0; i < SMS_DAILY_PER_ADDRESS; i++) send(`1360000${String(i).padStart(4, '0')}`, '10.6.0.1')();
-    expect(send('13600009999', '10.6.0.1')).toThrow('今日验证码发送次数已达上限，请明天再试');
-    expect(send('13600009999', '10.6.0.2')).not.toThrow();
+    for (let i = 0; i < SMS_DAILY_PER_ADDRESS; i++) await send(`1360000${String(i).padStart(4, '0')}`, '10.6.0.1');
+    await expect(send('13600009999', '10.6.0.1')).rejects.toThrow('今日验证码发送次数已达上限，请明天再试');
+    await expect(send('13600009999', '10.6.0.2')).resolves.not.toThrow();
   });
 });
 
@@ -138,6 +138,7 @@ describe('behind a proxy', () => {
 
   async function setUp(trustProxy: false | number | string[]) {
     const app = buildServer(testConfig({ trustProxy }));
+    await app.ready();
     await app.listen({ host: '127.0.0.1', port: 0 });
     const proxy = await proxyTo((app.server.address() as AddressInfo).port);
     const port = (proxy.address() as AddressInfo).port;

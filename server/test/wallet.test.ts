@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { all, get, run } from '../src/db/index.ts';
-import { merchantIdByPhone, technicianIdByPhone } from '../src/services/accounts.ts';
+import { makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
 import { chinaDayBounds } from '../src/services/values.ts';
 import {
   MSG_BAD_AMOUNT,
@@ -13,7 +13,6 @@ import {
 } from '../src/services/withdrawals.ts';
 import { useWechatClient, fakeWechatClient, MSG_WECHAT_CODE } from '../src/services/wechat.ts';
 import { FEEDBACK_THANKS, MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, MSG_FEEDBACK_EMPTY, MSG_FEEDBACK_LONG, MSG_NO_METHOD } from '../src/routes/wallet.ts';
-import { makeServer, manualClock } from './helpers.ts';
 
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));

@@ -5,8 +5,7 @@ import {
   MSG_BAD_DATE, MSG_BAD_POSITION, MSG_BAD_SLOT, MSG_BAD_STATE, MSG_BAD_TIME, MSG_DATE_RANGE, MSG_NO_ADDRESS, MSG_NO_END,
   MSG_NO_START, MSG_START_AFTER_END, slotsCovered,
 } from '../src/routes/workday.ts';
-import { technicianIdByPhone } from '../src/services/accounts.ts';
-import { makeServer, manualClock } from './helpers.ts';
+import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 
 // 2025-01-30 10:00 China time: the board's five days run over the month end.
 const clock = manualClock(Date.UTC(2025, 0, 30, 2, 0, 0));

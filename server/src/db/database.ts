@@ -21,6 +21,8 @@ export interface TransactionOptions {
 
 /** What runs SQL: the database itself, or one open transaction. */
 export interface Executor {
+  /** What differs between the engines (see dialect.ts). */
+  readonly dialect: Dialect;
   get<T = Row>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
   all<T = Row>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   /** Rows as arrays of column values in the order the SQL selects them (cheaper for wide rows on busy paths). */
@@ -48,7 +50,6 @@ export interface Executor {
 
 export interface Database extends Executor {
   readonly engine: Engine;
-  readonly dialect: Dialect;
   /**
    * Runs fn while holding the named lock across every server on this database
    * (PostgreSQL: an advisory lock on one connection, which fn gets). With

@@ -26,6 +26,8 @@ export interface Dialect {
   epochMs: string;
   /** Position of `needle` in `haystack`, counted from 1; 0 when absent. */
   position(haystack: string, needle: string): string;
+  /** Whether the text `expr` is one or more digits and nothing else. */
+  digitsOnly(expr: string): string;
 }
 
 const quoteLiteral = (s: string) => `'${s.replaceAll("'", "''")}'`;
@@ -37,6 +39,7 @@ export const sqliteDialect: Dialect = {
   likeInsensitive: 'LIKE',
   epochMs: "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)",
   position: (haystack, needle) => `instr(${haystack}, ${needle})`,
+  digitsOnly: (expr) => `(${expr} <> '' AND ${expr} NOT GLOB '*[^0-9]*')`,
 };
 
 export const postgresDialect: Dialect = {
@@ -46,6 +49,7 @@ export const postgresDialect: Dialect = {
   likeInsensitive: 'ILIKE',
   epochMs: 'CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT)',
   position: (haystack, needle) => `strpos(${haystack}, ${needle})`,
+  digitsOnly: (expr) => `(${expr} ~ '^[0-9]+$')`,
 };
 
 const translations = new Map<string, { text: string; count: number }>();

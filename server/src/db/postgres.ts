@@ -51,6 +51,7 @@ function toQuery(sql: string, params: SqlValue[]): { text: string; values: unkno
 }
 
 class PgExecutor implements Executor {
+  readonly dialect = postgresDialect;
   protected readonly target: Queryable;
 
   constructor(target: Queryable) {
@@ -142,7 +143,6 @@ export interface PostgresOptions {
 
 export class PostgresDatabase extends PgExecutor implements Database {
   readonly engine = 'postgres' as const;
-  readonly dialect = postgresDialect;
 
   private readonly pool: pg.Pool;
   private readonly url: string;

@@ -1,28 +1,21 @@
 import type { Config } from '../config.ts';
 import type { SeedContext } from '../context.ts';
 import { hashPasswordSync } from '../services/passwords.ts';
-import { migrate, openDatabase, transaction, type Db } from './index.ts';
+import type { Database, Executor } from './database.ts';
+import { migrateDatabase } from './migrator.ts';
 import * as seeds from './seed/index.ts';
 
 interface SeedModule {
-  seed(db: Db, ctx: SeedContext): void;
+  seed(db: Executor, ctx: SeedContext): Promise<void>;
 }
 
-/** Opens the database, applies the migrations and seeds it when it was fresh. */
-export function prepareDatabase(config: Config, now: number): Db {
-  const db = openDatabase(config.dbFile);
-  try {
-    const fresh = migrate(db);
-    if (fresh) {
-      const ctx: SeedContext = { config, now, hashPassword: hashPasswordSync };
-      const modules = Object.entries(seeds as Record<string, SeedModule>).sort(([a], [b]) => a.localeCompare(b));
-      transaction(db, () => {
-        for (const [, m] of modules) m.seed(db, ctx);
-      });
-    }
-    return db;
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+/** Applies the migrations and seeds the database when it was fresh (in one transaction). */
+export async function prepareDatabase(data: Database, config: Config, now: number): Promise<void> {
+  const { fresh } = await migrateDatabase(data);
+  if (!fresh) return;
+  const ctx: SeedContext = { config, now, hashPassword: hashPasswordSync };
+  const modules = Object.entries(seeds as Record<string, SeedModule>).sort(([a], [b]) => a.localeCompare(b));
+  await data.transaction(async (tx) => {
+    for (const [, m] of modules) await m.seed(tx, ctx);
+  });
 }

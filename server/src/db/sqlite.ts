@@ -33,6 +33,7 @@ class Notices {
 }
 
 class SqliteExecutor implements Executor {
+  readonly dialect = sqliteDialect;
   protected readonly db: Db;
   protected readonly notices: Notices;
 
@@ -96,7 +97,6 @@ class SqliteExecutor implements Executor {
 
 export class SqliteDatabase extends SqliteExecutor implements Database {
   readonly engine = 'sqlite' as const;
-  readonly dialect = sqliteDialect;
   private current: Promise<void> | null = null;
   private readonly inside: SqliteExecutor;
 

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { get } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler } from '../http/handlers.ts';
 import { mount } from '../http/mount.ts';
@@ -19,14 +18,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'POST', '/dev/session', handler({
     auth: 'none',
     body: z.object({ phone, identity: z.enum(['tech', 'shop']).optional() }),
-    handle: ({ body }) => {
-      const rows = ctx.db
-        .prepare(`SELECT id, identity FROM accounts WHERE phone = ? AND closed_at IS NULL ORDER BY identity`)
-        .all(body.phone) as { id: number; identity: 'tech' | 'shop' }[];
+    handle: async ({ body }) => {
+      const rows = await ctx.data.all<{ id: number; identity: 'tech' | 'shop' }>(
+        'SELECT id, identity FROM accounts WHERE phone = ? AND closed_at IS NULL ORDER BY identity',
+        body.phone,
+      );
       const account = body.identity ? rows.find((r) => r.identity === body.identity) : rows[0];
       if (!account) throw new Refusal('没有该手机号的账号');
       if (!body.identity && rows.length > 1) throw new Refusal('该手机号有两个身份的账号，请指定 identity');
-      return { token: createSession(ctx, account.id, 'dev'), identity: account.identity };
+      return { token: await createSession(ctx, account.id, 'dev'), identity: account.identity };
     },
   }));
 
@@ -39,9 +39,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   mount(app, ctx, 'GET', '/dev/captcha/:captchaId', handler({
     auth: 'none',
-    handle: ({ request }) => {
+    handle: async ({ request }) => {
       const { captchaId } = request.params as { captchaId: string };
-      const answer = CAPTCHA_ID.test(captchaId) ? peekCaptcha(ctx, captchaId) : undefined;
+      const answer = CAPTCHA_ID.test(captchaId) ? await peekCaptcha(ctx, captchaId) : undefined;
       if (answer === undefined) throw new Refusal('该验证码不存在或已使用');
       return { answer };
     },
@@ -51,13 +51,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'POST', '/dev/applications/accept', handler({
     auth: 'none',
     body: z.object({ phone }),
-    handle: ({ body }) => {
-      const technicianId = technicianIdByPhone(ctx.db, body.phone);
+    handle: async ({ body }) => {
+      const technicianId = await technicianIdByPhone(ctx.data, body.phone);
       if (technicianId === undefined) throw new Refusal('没有该手机号的技师');
-      const pending = pendingApplication(ctx.db, technicianId);
+      const pending = await pendingApplication(ctx.data, technicianId);
       if (!pending) throw new Refusal('该技师没有待审核的加入申请');
-      decideApplication(ctx, pending.merchantId, pending.id, { accept: true });
-      return get(ctx.db, 'SELECT id AS technicianId, merchant_id AS merchantId, join_status AS status FROM technicians WHERE id = ?', technicianId);
+      await decideApplication(ctx, pending.merchantId, pending.id, { accept: true });
+      return ctx.data.get('SELECT id AS technicianId, merchant_id AS merchantId, join_status AS status FROM technicians WHERE id = ?', technicianId);
     },
   }));
 }

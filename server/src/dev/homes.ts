@@ -13,13 +13,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'GET', '/dev/locations', handler({
     auth: 'none',
     body: z.object({ phone }),
-    handle: ({ body, db }) => locationLog(db, body.phone),
+    handle: ({ body, data: db }) => locationLog(db, body.phone),
   }));
 
   // ?phone= → {address, addressDetail, addressLocation: {lat, lng} | null}
   mount(app, ctx, 'GET', '/dev/address', handler({
     auth: 'none',
     body: z.object({ phone }),
-    handle: ({ body, db }) => serviceAddress(db, body.phone),
+    handle: ({ body, data: db }) => serviceAddress(db, body.phone),
   }));
 }

@@ -17,8 +17,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       packageUrl: z.string().max(500).regex(/^https?:\/\/\S+$/, '下载地址需以 http:// 或 https:// 开头').default('https://download.qelvo.example/merchant/latest.apk'),
       isForce: z.boolean().default(false),
     }),
-    handle: ({ body, db, now }) => {
-      addPackage(db, now(), 'merchant', body);
+    handle: async ({ body, data: db, now }) => {
+      await addPackage(db, now(), 'merchant', body);
       return newestPackage(db, 'merchant');
     },
   }));

@@ -9,7 +9,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler } from '../http/handlers.ts';
 import { mount, originOf } from '../http/mount.ts';
@@ -21,12 +20,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'POST', '/dev/face/score', handler({
     auth: 'none',
     body: z.object({ avatar: z.string(), livePhoto: z.string(), score: z.number().min(-1000).max(1000) }),
-    handle: (c) => {
+    handle: async (c) => {
       const origin = originOf(c, c.request);
-      const avatar = ownImagePath(c.db, c.body.avatar, origin);
-      const live = ownImagePath(c.db, c.body.livePhoto, origin);
+      const avatar = await ownImagePath(c.data, c.body.avatar, origin);
+      const live = await ownImagePath(c.data, c.body.livePhoto, origin);
       if (!avatar || !live) throw new Refusal('图片不存在');
-      setPairScore(c, avatar, live, c.body.score);
+      await setPairScore(c, avatar, live, c.body.score);
       return null;
     },
   }));
@@ -34,9 +33,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'GET', '/dev/onboarding/applications', handler({
     auth: 'none',
     body: z.object({ phone }),
-    handle: ({ db, body }) =>
-      all<Record<string, unknown>>(
-        db,
+    handle: async ({ data: db, body }) =>
+      (await db.all<Record<string, unknown>>(
         `SELECT o.id, o.kind, o.status, o.merchant_id AS merchantId, o.realname, o.idcard, o.phone, o.birth_year AS birthYear,
                 o.gender, o.nickname, o.avatar, o.live_photo AS livePhoto, o.certification_photo AS certificationPhoto,
                 o.images, o.introduction, o.similarity, o.technician_id AS technicianId
@@ -46,6 +44,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           WHERE a.phone = ? AND a.identity = 'tech'
           ORDER BY o.id DESC`,
         body.phone,
-      ).map((r) => ({ ...r, images: JSON.parse(String(r.images)) as string[] })),
+      )).map((r) => ({ ...r, images: JSON.parse(String(r.images)) as string[] })),
   }));
 }

@@ -3,8 +3,8 @@
 // (paging), a rating; and a look at what the server holds for one order.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Executor } from '../db/database.ts';
 import type { AppContext } from '../context.ts';
-import { all, get, run, transaction } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler } from '../http/handlers.ts';
 import { mount } from '../http/mount.ts';
@@ -30,9 +30,8 @@ const orderSchema = z.object({
 
 type OrderInput = z.output<typeof orderSchema>;
 
-function place(ctx: AppContext, input: OrderInput, n: number) {
-  const tech = get<{ id: number; merchant_id: number }>(
-    ctx.db,
+async function place(ctx: AppContext, tx: Executor, input: OrderInput, n: number) {
+  const tech = await tx.get<{ id: number; merchant_id: number }>(
     `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
       WHERE a.phone = ? AND a.identity = 'tech' AND t.join_status = '已通过'`,
     input.phone,
@@ -47,7 +46,7 @@ function place(ctx: AppContext, input: OrderInput, n: number) {
     if (!parsed.ok) throw new Refusal('价格最多两位小数');
     priceFen = parsed.fen;
   }
-  const created = createOrder(ctx.db, {
+  const created = await createOrder(tx, {
     merchantId: tech.merchant_id,
     technicianId: tech.id,
     serviceItemName: input.serviceItemName ?? item.name,
@@ -66,10 +65,10 @@ function place(ctx: AppContext, input: OrderInput, n: number) {
   });
   const actor = { kind: 'tech' as const, technicianId: tech.id };
   for (const step of stepsTo(input.status)) {
-    const row = get<{ id: number; status: OrderStatus; service_code: string }>(ctx.db, 'SELECT id, status, service_code FROM orders WHERE id = ?', created.id)!;
-    applyStep(ctx.db, now, row, step, actor, { reason: '客户取消', location: { lat: who.lat, lng: who.lng } });
+    const row = (await tx.get<{ id: number; status: OrderStatus; service_code: string }>('SELECT id, status, service_code FROM orders WHERE id = ?', created.id))!;
+    await applyStep(tx, now, row, step, actor, { reason: '客户取消', location: { lat: who.lat, lng: who.lng } });
   }
-  orderChanged(ctx, created.sn, true);
+  await orderChanged(ctx, tx, created.sn, true);
   return created;
 }
 
@@ -78,14 +77,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'POST', '/dev/orders', handler({
     auth: 'none',
     body: orderSchema,
-    handle: ({ body }) => transaction(ctx.db, () => place(ctx, body, 0)),
+    handle: ({ body }) => ctx.data.transaction((tx) => place(ctx, tx, body, 0)),
   }));
 
   // {phone, count, status?} → {orders: [{id, sn, code}]}, the newest last.
   mount(app, ctx, 'POST', '/dev/orders/bulk', handler({
     auth: 'none',
     body: orderSchema.extend({ count: z.number().int().min(1).max(200) }),
-    handle: ({ body }) => transaction(ctx.db, () => ({ orders: Array.from({ length: body.count }, (_, i) => place(ctx, body, i)) })),
+    handle: ({ body }) =>
+      ctx.data.transaction(async (tx) => {
+        const orders = [];
+        for (let i = 0; i < body.count; i++) orders.push(await place(ctx, tx, body, i));
+        return { orders };
+      }),
   }));
 
   // {sn, count, text, imageSet?} → null: the customer rates a finished order.
@@ -97,11 +101,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       text: z.string().max(500),
       imageSet: z.array(z.string().max(500)).max(9).default([]),
     }),
-    handle: ({ body }) => {
-      const order = get<{ id: number; status: string }>(ctx.db, 'SELECT id, status FROM orders WHERE sn = ?', body.sn);
+    handle: async ({ body }) => {
+      const order = await ctx.data.get<{ id: number; status: string }>('SELECT id, status FROM orders WHERE sn = ?', body.sn);
       if (!order) throw new Refusal('订单不存在');
       if (order.status !== '已完成') throw new Refusal('只能评价已完成的订单');
-      run(ctx.db, 'UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?',
+      await ctx.data.run(
+        'UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?',
         body.count, body.text, JSON.stringify(body.imageSet), ctx.now(), order.id);
       return null;
     },
@@ -111,9 +116,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'GET', '/dev/orders/state', handler({
     auth: 'none',
     body: z.object({ sn: z.string().min(1).max(40) }),
-    handle: ({ body }) => {
-      const o = get<{ id: number; status: string; depart_lat: number | null; depart_lng: number | null; service_code: string; cancel_reason: string }>(
-        ctx.db, 'SELECT id, status, depart_lat, depart_lng, service_code, cancel_reason FROM orders WHERE sn = ?', body.sn);
+    handle: async ({ body }) => {
+      const o = await ctx.data.get<{ id: number; status: string; depart_lat: number | null; depart_lng: number | null; service_code: string; cancel_reason: string }>('SELECT id, status, depart_lat, depart_lng, service_code, cancel_reason FROM orders WHERE sn = ?', body.sn);
       if (!o) throw new Refusal('订单不存在');
       return {
         sn: body.sn,
@@ -122,7 +126,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         departLng: o.depart_lng,
         code: o.service_code,
         cancelReason: o.cancel_reason,
-        log: all<{ created_at: number; detail: string }>(ctx.db, 'SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', o.id)
+        log: (await ctx.data.all<{ created_at: number; detail: string }>('SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', o.id))
           .map((e) => ({ createDate: chinaTime(e.created_at), detail: e.detail })),
       };
     },

@@ -5,7 +5,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { all } from '../db/index.ts';
 import { handler } from '../http/handlers.ts';
 import { mount } from '../http/mount.ts';
 
@@ -24,10 +23,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // → [{phone, nickname, shop}]: the technicians who can receive an order (approved members of a shop).
   mount(app, ctx, 'GET', '/dev/technicians', handler({
     auth: 'none',
-    handle: () =>
-      all<{ phone: string; nickname: string; shop: string }>(
-        ctx.db,
-        `SELECT a.phone, t.nickname, m.merchant_name AS shop
+    handle: async () =>
+      await ctx.data.all<{ phone: string; nickname: string; shop: string }>(
+      `SELECT a.phone, t.nickname, m.merchant_name AS shop
            FROM technicians t JOIN accounts a ON a.id = t.account_id JOIN merchants m ON m.id = t.merchant_id
           WHERE t.join_status = '已通过' AND a.identity = 'tech' AND a.closed_at IS NULL
           ORDER BY a.phone`,

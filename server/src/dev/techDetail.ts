@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all } from '../db/index.ts';
 import { handler } from '../http/handlers.ts';
 import { mount } from '../http/mount.ts';
 import { phone } from '../http/schemas.ts';
@@ -15,16 +14,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'GET', '/dev/wallet-logs', handler({
     auth: 'none',
     body: z.object({ phone }),
-    handle: ({ body, db }) => {
-      const id = technicianIdByPhone(db, body.phone) ?? 0;
-      const logs = all<{ operate: string; amount_fen: number; memo: string; status: string; created_at: number }>(
-        db,
+    handle: async ({ body, data: db }) => {
+      const id = await technicianIdByPhone(db, body.phone) ?? 0;
+      const logs = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; created_at: number }>(
         `SELECT operate, amount_fen, memo, status, created_at FROM wallet_logs
           WHERE owner_kind = 'tech' AND owner_id = ? ORDER BY created_at DESC, id DESC`,
         id,
       );
       return {
-        balanceFen: balanceFen(db, 'tech', id),
+        balanceFen: await balanceFen(db, 'tech', id),
         logs: logs.map((l) => ({ operate: l.operate, amountFen: l.amount_fen, memo: l.memo, status: l.status, createdAt: l.created_at })),
       };
     },

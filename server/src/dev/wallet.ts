@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all, get, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler } from '../http/handlers.ts';
 import { mount } from '../http/mount.ts';
@@ -21,8 +21,8 @@ import { MSG_NO_PENDING, settleWithdrawal, type Owner } from '../services/withdr
 
 const who = z.object({ phone, identity: z.enum(['tech', 'shop']).default('tech') });
 
-function ownerByPhone(db: Db, body: z.output<typeof who>): Owner {
-  const id = body.identity === 'tech' ? technicianIdByPhone(db, body.phone) : merchantIdByPhone(db, body.phone);
+async function ownerByPhone(db: Executor, body: z.output<typeof who>): Promise<Owner> {
+  const id = body.identity === 'tech' ? await technicianIdByPhone(db, body.phone) : await merchantIdByPhone(db, body.phone);
   if (id === undefined) throw new Refusal('没有该手机号的账号');
   return { kind: body.identity, id };
 }
@@ -31,15 +31,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'POST', '/dev/withdrawals/settle', handler({
     auth: 'none',
     body: who.extend({ outcome: z.enum(['success', 'fail']) }),
-    handle: ({ body, db, now }) => {
-      const owner = ownerByPhone(db, body);
-      const pending = get<{ id: number }>(
-        db,
+    handle: async ({ body, data: db, now }) => {
+      const owner = await ownerByPhone(db, body);
+      const pending = await db.get<{ id: number }>(
         `SELECT id FROM withdrawals WHERE owner_kind = ? AND owner_id = ? AND status = '提现中' ORDER BY created_at, id LIMIT 1`,
         owner.kind, owner.id,
       );
       if (!pending) throw new Refusal(MSG_NO_PENDING);
-      settleWithdrawal(db, pending.id, body.outcome, now());
+      await settleWithdrawal(db, pending.id, body.outcome, now());
       return { id: pending.id, outcome: body.outcome };
     },
   }));
@@ -47,26 +46,24 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   mount(app, ctx, 'GET', '/dev/withdrawals', handler({
     auth: 'none',
     body: who,
-    handle: ({ body, db }) => {
-      const owner = ownerByPhone(db, body);
-      return all<{ id: number; amount_fen: number; method: string; status: string; china_day: string }>(
-        db,
+    handle: async ({ body, data: db }) => {
+      const owner = await ownerByPhone(db, body);
+      return (await db.all<{ id: number; amount_fen: number; method: string; status: string; china_day: string }>(
         'SELECT id, amount_fen, method, status, china_day FROM withdrawals WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC',
         owner.kind, owner.id,
-      ).map((w) => ({ id: w.id, amount: fenToYuan(w.amount_fen), method: w.method, status: w.status, chinaDay: w.china_day }));
+      )).map((w) => ({ id: w.id, amount: fenToYuan(w.amount_fen), method: w.method, status: w.status, chinaDay: w.china_day }));
     },
   }));
 
   mount(app, ctx, 'GET', '/dev/feedback', handler({
     auth: 'none',
     body: who,
-    handle: ({ body, db }) => {
-      const owner = ownerByPhone(db, body);
-      return all<{ content: string; contact: string; created_at: number }>(
-        db,
+    handle: async ({ body, data: db }) => {
+      const owner = await ownerByPhone(db, body);
+      return (await db.all<{ content: string; contact: string; created_at: number }>(
         'SELECT content, contact, created_at FROM feedback WHERE owner_kind = ? AND owner_id = ? ORDER BY id DESC',
         owner.kind, owner.id,
-      ).map((f) => ({ content: f.content, contact: f.contact, time: f.created_at }));
+      )).map((f) => ({ content: f.content, contact: f.contact, time: f.created_at }));
     },
   }));
 }

@@ -1,6 +1,6 @@
 // Checks that a caller may touch the record a request names. Every handler
 // that takes an id from the body runs one of these before reading or writing.
-import { get, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { Refusal } from './envelope.ts';
 import type { Auth } from './handlers.ts';
@@ -32,9 +32,8 @@ export function requireOwnMerchant(caller: ShopCaller, merchantId: number): void
 }
 
 /** A merchant acts only on technicians who are members of its shop; returns the technician's id. */
-export function requireShopTechnician(db: Db, caller: ShopCaller, technicianId: number): number {
-  const row = get<{ id: number }>(
-    db,
+export async function requireShopTechnician(db: Executor, caller: ShopCaller, technicianId: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
     `SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
     technicianId,
     caller.merchantId,
@@ -44,9 +43,8 @@ export function requireShopTechnician(db: Db, caller: ShopCaller, technicianId: 
 }
 
 /** The merchant a technician currently works for, or null. */
-export function memberMerchantId(db: Db, technicianId: number): number | null {
-  const row = get<{ merchant_id: number }>(
-    db,
+export async function memberMerchantId(db: Executor, technicianId: number): Promise<number | null> {
+  const row = await db.get<{ merchant_id: number }>(
     `SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过'`,
     technicianId,
   );

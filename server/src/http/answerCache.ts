@@ -14,8 +14,7 @@
 // caller's access is checked on every request before the cache is consulted,
 // and the key holds everything the answer depends on (the caller, the shop
 // the technician works for now, the filter, the page, the image origin).
-import type { Db } from '../db/index.ts';
-import { get } from '../db/index.ts';
+import type { Database, Executor } from '../db/database.ts';
 import { SerializedAnswer } from './envelope.ts';
 
 /** Remembered answers per database; past this the one computed longest ago is dropped. */
@@ -42,9 +41,9 @@ interface Store {
   /** False: every answer is computed (and counted as a miss), as if nothing were remembered. */
   remember: boolean;
 }
-const stores = new WeakMap<Db, Store>();
+const stores = new WeakMap<Database, Store>();
 
-function storeOf(db: Db): Store {
+function storeOf(db: Database): Store {
   let store = stores.get(db);
   if (!store) {
     store = { answers: new Map(), misses: 0, hits: 0, remember: true };
@@ -54,8 +53,8 @@ function storeOf(db: Db): Store {
 }
 
 /** The change counter of a technician's or a shop's answers (0 before their first change). */
-export function answerVersion(db: Db, owner: AnswerOwner): number {
-  return get<{ n: number }>(db, 'SELECT n FROM answer_versions WHERE kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
+export async function answerVersion(db: Executor, owner: AnswerOwner): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT n FROM answer_versions WHERE kind = ? AND owner_id = ?', owner.kind, owner.id))?.n ?? 0;
 }
 
 /**
@@ -63,33 +62,37 @@ export function answerVersion(db: Db, owner: AnswerOwner): number {
  * server's own process can call it: the bench uses it to measure computed
  * answers; no setting or request reaches it.
  */
-export function rememberAnswers(db: Db, remember: boolean): void {
+export function rememberAnswers(db: Database, remember: boolean): void {
   storeOf(db).remember = remember;
 }
 
 /** How many answers were computed rather than remembered, for this database. */
-export function answerCacheMisses(db: Db): number {
+export function answerCacheMisses(db: Database): number {
   return stores.get(db)?.misses ?? 0;
 }
 
 /** How many answers were served from memory, for this database. */
-export function answerCacheHits(db: Db): number {
+export function answerCacheHits(db: Database): number {
   return stores.get(db)?.hits ?? 0;
 }
 
 /**
  * The remembered answer for `key`, or the one `compute` gives (remembered for
  * the next call, stamped with `owner`'s counter). A refusal thrown by
- * `compute` is not remembered.
+ * `compute` is not remembered. Never called inside a transaction (the type
+ * says so): there the counter may count writes that are later rolled back,
+ * and the same number would then come round again for other data.
  */
-export function cachedAnswer(db: Db, owner: AnswerOwner, key: string, compute: () => unknown): SerializedAnswer {
-  // Inside a transaction the counter may count writes that are later rolled
-  // back, and the same number would then come round again for other data.
-  if (db.isTransaction) return new SerializedAnswer(compute());
+export async function cachedAnswer(
+  db: Database,
+  owner: AnswerOwner,
+  key: string,
+  compute: () => unknown,
+): Promise<SerializedAnswer> {
   // The counter is read before the data: a write that lands in between makes
   // the answer newer than its stamp, never older, and the next call sees the
   // new counter and computes again.
-  const version = answerVersion(db, owner);
+  const version = await answerVersion(db, owner);
   const ownerKey = `${owner.kind} ${owner.id}`;
   const store = storeOf(db);
   const kept = store.answers.get(key);
@@ -98,7 +101,7 @@ export function cachedAnswer(db: Db, owner: AnswerOwner, key: string, compute: (
     return kept.answer;
   }
   store.misses++;
-  const answer = new SerializedAnswer(compute());
+  const answer = new SerializedAnswer(await compute());
   // Re-inserted at the end, so that the first key is always the one computed longest ago.
   if (kept) store.answers.delete(key);
   else if (store.answers.size >= ANSWER_CACHE_MAX) store.answers.delete(store.answers.keys().next().value!);

@@ -2,7 +2,7 @@
 //
 //   export const handlers = {
 //     'tech.merchant.joinMerchant': handler({ auth: 'tech', body: z.object({ code: z.string().max(32) }),
-//       handle: ({ body, caller, db }) => { … return data; } }),
+//       handle: ({ body, caller, data: db }) => { … return data; } }),
 //   } satisfies Handlers;
 //
 // The keys are operation ids of the contract, so a typo does not compile.

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
 import { pendingMigrations } from '../db/migrator.ts';
-import { SqliteDatabase } from '../db/sqlite.ts';
 import { ok, refused } from './envelope.ts';
 
 export const MSG_DB_DOWN = '服务暂不可用：数据库无响应';
@@ -23,8 +22,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 export function registerHealth(app: FastifyInstance, ctx: AppContext, database?: Database): void {
-  // The server's own connection, seen through the engine-neutral layer (not closed by it).
-  const db = database ?? new SqliteDatabase(ctx.db, false);
+  const db = database ?? ctx.data;
   app.get('/healthz', async () => ok({ status: 'up' }));
   app.get('/readyz', async (request, reply) => {
     try {

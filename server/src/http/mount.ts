@@ -19,10 +19,10 @@ export function originOf(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest) {
+async function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest) {
   if (def.auth === 'none') return null;
   const header = request.headers['x-token'];
-  const caller = resolveSession(ctx, typeof header === 'string' ? header : undefined);
+  const caller = await resolveSession(ctx, typeof header === 'string' ? header : undefined);
   if (!caller) throw new SessionEnded();
   requireIdentity(caller, def.auth);
   return caller;
@@ -34,13 +34,13 @@ const callers = new WeakMap<FastifyRequest, TechCaller | ShopCaller>();
 function sessionCheck(ctx: AppContext, def: HandlerDef): onRequestAsyncHookHandler | undefined {
   if (def.auth === 'none') return undefined;
   return async (request) => {
-    const caller = authenticate(ctx, def, request);
+    const caller = await authenticate(ctx, def, request);
     if (caller) callers.set(request, caller);
   };
 }
 
 async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, reply: FastifyReply) {
-  const caller = def.auth === 'none' ? null : (callers.get(request) ?? authenticate(ctx, def, request));
+  const caller = def.auth === 'none' ? null : (callers.get(request) ?? await authenticate(ctx, def, request));
   const raw = request.method === 'GET' ? request.query : request.body;
   const body = def.body ? parseInput(def.body, raw ?? {}) : {};
   const origin = originOf(ctx, request);

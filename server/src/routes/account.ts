@@ -3,7 +3,7 @@
 // on their orders. The profile record itself is served with the home screen's
 // (one url for both ids), sign-out and account closing with the sign-in.
 import { z } from 'zod';
-import { all, get, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { fenToYuan } from '../services/money.ts';
 import { servedOrderCount } from '../services/served.ts';
@@ -14,8 +14,8 @@ export const MSG_BAD_PAGE = '页码不正确';
 export const MSG_BAD_PAGE_SIZE = '每页条数不正确';
 
 /** Orders this technician served today (finished in today's China day) and in all: the profile's count. */
-export function techStatistics(db: Db, technicianId: number, now: number) {
-  return { orderCountToday: servedOrderCount(db, technicianId, chinaDayBounds(now, 0)), orderCount: servedOrderCount(db, technicianId) };
+export async function techStatistics(db: Executor, technicianId: number, now: number) {
+  return { orderCountToday: await servedOrderCount(db, technicianId, chinaDayBounds(now, 0)), orderCount: await servedOrderCount(db, technicianId) };
 }
 
 interface ItemRow {
@@ -35,9 +35,8 @@ interface ItemRow {
  * the shop has opened to them, on sale in the shop and switched on for them.
  * A technician without an approved membership offers nothing.
  */
-export function techServices(db: Db, technicianId: number, asset: (p: string) => string) {
-  const rows = all<ItemRow>(
-    db,
+export async function techServices(db: Executor, technicianId: number, asset: (p: string) => string) {
+  const rows = await db.all<ItemRow>(
     `SELECT si.id, si.item_name, si.image, si.price_fen, si.service_time, si.massage_area,
             si.custom_name, si.custom_name_status, m.merchant_name
        FROM technician_services ts
@@ -72,11 +71,10 @@ interface RatingRow {
 }
 
 /** One page of the technician's rated orders, the latest rating first. */
-export function techRatings(db: Db, technicianId: number, pageNum: number, pageSize: number) {
-  const total = get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND is_comment = 1', technicianId)?.n ?? 0;
+export async function techRatings(db: Executor, technicianId: number, pageNum: number, pageSize: number) {
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND is_comment = 1', technicianId))?.n ?? 0;
   const totalPages = Math.ceil(total / pageSize);
-  const rows = all<RatingRow>(
-    db,
+  const rows = await db.all<RatingRow>(
     `SELECT sn, reserve_name, rate_text, rate_count, rated_at, created_at FROM orders
       WHERE technician_id = ? AND is_comment = 1
       ORDER BY COALESCE(rated_at, created_at) DESC, id DESC
@@ -111,17 +109,17 @@ const ratingsBody = z.object({
 export const handlers = {
   'tech.my.stat': handler({
     auth: 'tech',
-    handle: ({ db, caller, now }) => techStatistics(db, caller.technicianId, now()),
+    handle: ({ data: db, caller, now }) => techStatistics(db, caller.technicianId, now()),
   }),
 
   'tech.service.getServiceList': handler({
     auth: 'tech',
-    handle: ({ db, caller, asset }) => techServices(db, caller.technicianId, asset),
+    handle: ({ data: db, caller, asset }) => techServices(db, caller.technicianId, asset),
   }),
 
   'tech.order.getOrderComments': handler({
     auth: 'tech',
     body: ratingsBody,
-    handle: ({ db, caller, body }) => techRatings(db, caller.technicianId, body.pageNum, body.pageSize),
+    handle: ({ data: db, caller, body }) => techRatings(db, caller.technicianId, body.pageNum, body.pageSize),
   }),
 } satisfies Handlers;

@@ -1,8 +1,7 @@
 // The merchant's administration: the review of join applications, the shop's
 // commission ratio for its technicians, and the figures of the account page.
 import { z } from 'zod';
-import type { Db } from '../db/index.ts';
-import { all, get, run, transaction } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
@@ -46,12 +45,11 @@ interface ApplyRow {
 // waiting for this shop (a withdrawn or superseded one is not listed).
 const PENDING = `a.merchant_id = ? AND a.status = '审核中' AND t.join_status = '审核中' AND t.merchant_id = a.merchant_id`;
 
-function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: string) => string) {
+async function applyPage(db: Executor, merchantId: number, pageNum: number, asset: (p: string) => string) {
   const total =
-    get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM join_applications a JOIN technicians t ON t.id = a.technician_id WHERE ${PENDING}`, merchantId)?.n ?? 0;
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM join_applications a JOIN technicians t ON t.id = a.technician_id WHERE ${PENDING}`, merchantId))?.n ?? 0;
   const totalPages = Math.ceil(total / APPLY_PAGE_SIZE);
-  const rows = all<ApplyRow>(
-    db,
+  const rows = await db.all<ApplyRow>(
     `SELECT a.id, a.technician_id, t.avatar, t.nickname, t.service_score, t.professional_skill, t.is_avatar, t.is_verified, t.is_certification,
             ${servedSql('t.id')} AS served
        FROM join_applications a JOIN technicians t ON t.id = a.technician_id
@@ -61,11 +59,11 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
     APPLY_PAGE_SIZE,
     (pageNum - 1) * APPLY_PAGE_SIZE,
   );
-  return {
-    contents: rows.map((r) => {
-      // The checks a registered applicant passed show before the shop decides.
-      const earned = earnedBadges(db, r.technician_id);
-      return {
+  const contents = [];
+  for (const r of rows) {
+    // The checks a registered applicant passed show before the shop decides.
+    const earned = await earnedBadges(db, r.technician_id);
+    contents.push({
         id: r.id,
         avatar: r.avatar ? asset(r.avatar) : '',
         nickname: r.nickname,
@@ -75,28 +73,29 @@ function applyPage(db: Db, merchantId: number, pageNum: number, asset: (p: strin
         isVerified: r.is_verified === 1 || earned.verified,
         isCertification: r.is_certification === 1,
         orderQuantity: r.served,
-      };
-    }),
+      });
+  }
+  return {
+    contents,
     hasMore: pageNum < totalPages,
     totalPages,
   };
 }
 
 /** Decides one application of this shop; another shop's, or one decided already, is refused. */
-function decide(ctx: Parameters<typeof decideApplication>[0], merchantId: number, applicationId: number, decision: Parameters<typeof decideApplication>[3]): void {
-  transaction(ctx.db, () => {
-    const app = get<{ merchant_id: number; status: string }>(ctx.db, 'SELECT merchant_id, status FROM join_applications WHERE id = ?', applicationId);
-    // Another shop's application reads as unknown: its existence is not this shop's business.
-    if (!app || app.merchant_id !== merchantId) throw new Refusal(MSG_APPLY_UNKNOWN);
-    if (app.status !== '审核中') throw new Refusal(MSG_APPLY_DECIDED);
-    try {
-      decideApplication(ctx, merchantId, applicationId, decision);
-    } catch (err) {
-      // Still 审核中 but the technician has moved on (withdrawn and applied elsewhere).
-      if (err instanceof Refusal) throw new Refusal(MSG_APPLY_DECIDED);
-      throw err;
-    }
-  });
+async function decide(ctx: Parameters<typeof decideApplication>[0], merchantId: number, applicationId: number, decision: Parameters<typeof decideApplication>[3]): Promise<void> {
+  const app = await ctx.data.get<{ merchant_id: number; status: string }>('SELECT merchant_id, status FROM join_applications WHERE id = ?', applicationId);
+  // Another shop's application reads as unknown: its existence is not this shop's business.
+  if (!app || app.merchant_id !== merchantId) throw new Refusal(MSG_APPLY_UNKNOWN);
+  if (app.status !== '审核中') throw new Refusal(MSG_APPLY_DECIDED);
+  try {
+    // Decided once: a decision that lands in between is refused here.
+    await decideApplication(ctx, merchantId, applicationId, decision);
+  } catch (err) {
+    // Still 审核中 but the technician has moved on (withdrawn and applied elsewhere).
+    if (err instanceof Refusal) throw new Refusal(MSG_APPLY_DECIDED);
+    throw err;
+  }
 }
 
 
@@ -104,14 +103,14 @@ export const handlers = {
   'merchant.tech.getTechApplyList': handler({
     auth: 'shop',
     body: z.object({ pageNum }),
-    handle: ({ db, caller, body, asset }) => applyPage(db, caller.merchantId, body.pageNum, asset),
+    handle: ({ data: db, caller, body, asset }) => applyPage(db, caller.merchantId, body.pageNum, asset),
   }),
 
   'merchant.tech.acceptApply': handler({
     auth: 'shop',
     body: z.object({ id }),
-    handle: (ctx) => {
-      decide(ctx, ctx.caller.merchantId, ctx.body.id, { accept: true });
+    handle: async (ctx) => {
+      await decide(ctx, ctx.caller.merchantId, ctx.body.id, { accept: true });
       return MSG_ACCEPTED;
     },
   }),
@@ -123,25 +122,25 @@ export const handlers = {
       // The reason may be empty; it is what the technician's membership screen shows.
       reason: z.string().max(200, MSG_REASON_TOO_LONG).refine(storable(true), MSG_BAD_CHARACTERS).nullish().transform((v) => v ?? ''),
     }),
-    handle: (ctx) => {
-      decide(ctx, ctx.caller.merchantId, ctx.body.id, { accept: false, reason: ctx.body.reason });
+    handle: async (ctx) => {
+      await decide(ctx, ctx.caller.merchantId, ctx.body.id, { accept: false, reason: ctx.body.reason });
       return null;
     },
   }),
 
   'merchant.tech.queryCommission': handler({
     auth: 'shop',
-    handle: ({ db, caller }) => ({
-      merchantCommission: get<{ c: number }>(db, 'SELECT tech_commission AS c FROM merchants WHERE id = ?', caller.merchantId)?.c ?? 0,
-      systemCommission: platformTechPercent(db),
+    handle: async ({ data: db, caller }) => ({
+      merchantCommission: (await db.get<{ c: number }>('SELECT tech_commission AS c FROM merchants WHERE id = ?', caller.merchantId))?.c ?? 0,
+      systemCommission: await platformTechPercent(db),
     }),
   }),
 
   'merchant.tech.updateCommission': handler({
     auth: 'shop',
     body: z.object({ commission }),
-    handle: ({ db, caller, body }) => {
-      run(db, 'UPDATE merchants SET tech_commission = ? WHERE id = ?', body.commission, caller.merchantId);
+    handle: async ({ data: db, caller, body }) => {
+      await db.run('UPDATE merchants SET tech_commission = ? WHERE id = ?', body.commission, caller.merchantId);
       return MSG_COMMISSION_SAVED;
     },
   }),
@@ -150,6 +149,6 @@ export const handlers = {
   // technicians, and the takings of the day the page names ("今日收益": today).
   'merchant.my.getMemberStatistics': handler({
     auth: 'shop',
-    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now(), 0),
+    handle: ({ data: db, caller, now }) => merchantStatistics(db, caller.merchantId, now(), 0),
   }),
 } satisfies Handlers;

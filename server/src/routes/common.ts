@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all, get } from '../db/index.ts';
 import { Refusal, refused } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { CAPTCHA_ID, issueCaptcha } from '../services/captcha.ts';
@@ -24,23 +23,23 @@ export function questionsHtml(rows: readonly { title: string; answer: string }[]
     .join('\n');
 }
 
-function agreement(ctx: AppContext, key: string) {
-  return get<{ title: string; content: string }>(ctx.db, 'SELECT title, content FROM agreements WHERE key = ?', key);
+async function agreement(ctx: AppContext, key: string) {
+  return ctx.data.get<{ title: string; content: string }>('SELECT title, content FROM agreements WHERE key = ?', key);
 }
 
 export const handlers = {
   'common.getProtocol': handler({
     auth: 'none',
     body: z.object({ key: z.string().min(1).max(64) }),
-    handle: (ctx) => {
-      const row = agreement(ctx, ctx.body.key);
+    handle: async (ctx) => {
+      const row = await agreement(ctx, ctx.body.key);
       if (!row) throw new Refusal('协议不存在');
       return row.content;
     },
   }),
   'common.getProblem': handler({
     auth: 'none',
-    handle: ({ db }) => questionsHtml(all(db, 'SELECT title, answer FROM common_questions ORDER BY sort, id')),
+    handle: async ({ data: db }) => questionsHtml(await db.all('SELECT title, answer FROM common_questions ORDER BY sort, id')),
   }),
 } satisfies Handlers;
 
@@ -75,13 +74,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (typeof captchaId !== 'string' || !CAPTCHA_ID.test(captchaId)) {
       return reply.code(400).send(refused('图形验证码标识无效'));
     }
-    const png = issueCaptcha(ctx, captchaId);
+    const png = await issueCaptcha(ctx, captchaId);
     return reply.header('Cache-Control', 'no-store').type('image/png').send(png);
   });
 
   app.get('/common/protocol/:key', async (request, reply) => {
     const { key } = request.params as { key: string };
-    const row = /^[A-Za-z0-9_]{1,64}$/.test(key) ? agreement(ctx, key) : undefined;
+    const row = /^[A-Za-z0-9_]{1,64}$/.test(key) ? await agreement(ctx, key) : undefined;
     reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8');
     if (!row) return reply.code(404).send(page('页面不存在', '<p>您访问的协议不存在。</p>'));
     return reply.send(page(row.title, row.content));

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import type { AppContext } from '../context.ts';
-import { all, get, run, transaction, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { technicianIdByPhone } from '../services/accounts.ts';
@@ -59,9 +59,8 @@ const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 
 
 /** The technician's whole info record, as every technician screen reads it. */
-export function techInfo(db: Db, technicianId: number, asset: (p: string) => string) {
-  const t = get<TechRow>(
-    db,
+export async function techInfo(db: Executor, technicianId: number, asset: (p: string) => string) {
+  const t = await db.get<TechRow>(
     `SELECT t.*, m.merchant_name, m.business_license
        FROM technicians t
        LEFT JOIN merchants m ON m.id = t.merchant_id AND t.join_status = '已通过'
@@ -89,26 +88,30 @@ export function techInfo(db: Db, technicianId: number, asset: (p: string) => str
     idcard: maskIdcard(t.idcard),
     realPersonSimilarity: t.real_person_similarity,
     followers: t.followers,
-    orderQuantity: servedOrderCount(db, t.id),
+    orderQuantity: await servedOrderCount(db, t.id),
     serviceScore: t.service_score,
   };
 }
 
-function setOnline(db: Db, technicianId: number, online: boolean): void {
-  const row = get<{ join_status: string }>(db, 'SELECT join_status FROM technicians WHERE id = ?', technicianId);
-  check(row?.join_status === '已通过', MSG_NOT_MEMBER);
-  run(db, 'UPDATE technicians SET is_online = ? WHERE id = ?', online ? 1 : 0, technicianId);
+async function setOnline(db: Executor, technicianId: number, online: boolean): Promise<void> {
+  // Only a member goes online: the membership is checked in the same statement.
+  const changed = await db.run(`UPDATE technicians SET is_online = ? WHERE id = ? AND join_status = '已通过'`, online ? 1 : 0, technicianId);
+  check(changed.changes === 1, MSG_NOT_MEMBER);
 }
 
 /** Keeps the latest position; in development also the recent reports. */
-export function recordLocation(ctx: AppContext, technicianId: number, lat: number, lng: number): void {
+export async function recordLocation(ctx: AppContext, technicianId: number, lat: number, lng: number): Promise<void> {
   const now = ctx.now();
-  transaction(ctx.db, () => {
-    run(ctx.db, 'UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?', lat, lng, now, technicianId);
-    if (!ctx.config.dev) return;
-    run(ctx.db, 'INSERT INTO technician_location_log (technician_id, lat, lng, created_at) VALUES (?, ?, ?, ?)', technicianId, lat, lng, now);
-    run(
-      ctx.db,
+  const keep = 'UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?';
+  // One statement needs no transaction around it (this is the busiest write of all).
+  if (!ctx.config.dev) {
+    await ctx.data.run(keep, lat, lng, now, technicianId);
+    return;
+  }
+  await ctx.data.transaction(async (tx) => {
+    await tx.run(keep, lat, lng, now, technicianId);
+    await tx.run('INSERT INTO technician_location_log (technician_id, lat, lng, created_at) VALUES (?, ?, ?, ?)', technicianId, lat, lng, now);
+    await tx.run(
       `DELETE FROM technician_location_log
         WHERE technician_id = ?
           AND id <= (SELECT id FROM technician_location_log WHERE technician_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -126,34 +129,34 @@ export function recordLocation(ctx: AppContext, technicianId: number, lat: numbe
  * whole fen and turned into yuan only for the answer. The field keeps its
  * name whichever day it counts.
  */
-export function merchantStatistics(db: Db, merchantId: number, now: number, takingsDay = -1) {
+export async function merchantStatistics(db: Executor, merchantId: number, now: number, takingsDay = -1) {
   const [todayStart, todayEnd] = chinaDayBounds(now, 0);
   const [yStart, yEnd] = chinaDayBounds(now, takingsDay);
   const todayOrderCount =
-    get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND created_at >= ? AND created_at < ?', merchantId, todayStart, todayEnd)?.n ?? 0;
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND created_at >= ? AND created_at < ?', merchantId, todayStart, todayEnd))?.n ?? 0;
   const technicianCount =
-    get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)?.n ?? 0;
-  return { todayOrderCount, technicianCount, yesterdayAmount: fenToYuan(shopTakingsFen(db, merchantId, yStart, yEnd)) };
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0;
+  return { todayOrderCount, technicianCount, yesterdayAmount: fenToYuan(await shopTakingsFen(db, merchantId, yStart, yEnd)) };
 }
 
 export const handlers = {
   'tech.home.getTechInfo': handler({
     auth: 'tech',
-    handle: ({ db, caller, asset }) => techInfo(db, caller.technicianId, asset),
+    handle: ({ data: db, caller, asset }) => techInfo(db, caller.technicianId, asset),
   }),
 
   'tech.my.setTechOnline': handler({
     auth: 'tech',
-    handle: ({ db, caller }) => {
-      setOnline(db, caller.technicianId, true);
+    handle: async ({ data: db, caller }) => {
+      await setOnline(db, caller.technicianId, true);
       return '已上线';
     },
   }),
 
   'tech.my.setTechOffLine': handler({
     auth: 'tech',
-    handle: ({ db, caller }) => {
-      setOnline(db, caller.technicianId, false);
+    handle: async ({ data: db, caller }) => {
+      await setOnline(db, caller.technicianId, false);
       return '已离线';
     },
   }),
@@ -161,8 +164,8 @@ export const handlers = {
   'tech.home.updateLocation': handler({
     auth: 'tech',
     body: position,
-    handle: (ctx) => {
-      recordLocation(ctx, ctx.caller.technicianId, ctx.body.lat, ctx.body.lng);
+    handle: async (ctx) => {
+      await recordLocation(ctx, ctx.caller.technicianId, ctx.body.lat, ctx.body.lng);
       return null;
     },
   }),
@@ -170,9 +173,8 @@ export const handlers = {
   'tech.my.updateAddress': handler({
     auth: 'tech',
     body: addressBody,
-    handle: ({ db, caller, body }) => {
-      run(
-        db,
+    handle: async ({ data: db, caller, body }) => {
+      await db.run(
         `UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?`,
         body.address,
         body.addressDetail,
@@ -186,32 +188,30 @@ export const handlers = {
 
   'merchant.home.getMerchantStatistics': handler({
     auth: 'shop',
-    handle: ({ db, caller, now }) => merchantStatistics(db, caller.merchantId, now()),
+    handle: ({ data: db, caller, now }) => merchantStatistics(db, caller.merchantId, now()),
   }),
 } satisfies Handlers;
 
-function techIdOf(db: Db, phone: string): number {
-  const id = technicianIdByPhone(db, phone);
+async function techIdOf(db: Executor, phone: string): Promise<number> {
+  const id = await technicianIdByPhone(db, phone);
   if (id === undefined) throw new Refusal(MSG_NO_TECHNICIAN);
   return id;
 }
 
 /** Development: the positions a technician reported, oldest first, with their times. */
-export function locationLog(db: Db, phone: string) {
-  return all<{ lat: number; lng: number; time: number }>(
-    db,
+export async function locationLog(db: Executor, phone: string) {
+  return db.all<{ lat: number; lng: number; time: number }>(
     'SELECT lat, lng, created_at AS time FROM technician_location_log WHERE technician_id = ? ORDER BY id',
-    techIdOf(db, phone),
+    await techIdOf(db, phone),
   );
 }
 
 /** Development: the stored service address of a technician. */
-export function serviceAddress(db: Db, phone: string) {
-  const t = get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
-    db,
+export async function serviceAddress(db: Executor, phone: string) {
+  const t = (await db.get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
     'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
-    techIdOf(db, phone),
-  )!;
+    await techIdOf(db, phone),
+  ))!;
   return {
     address: t.address,
     addressDetail: t.address_detail,

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 
 export interface PackageRecord {
@@ -19,9 +19,8 @@ function appOf(isMch: string): 'merchant' | 'consumer' {
 }
 
 /** The package published last (a withdrawn release is replaced by publishing the one to offer). */
-export function newestPackage(db: Db, app: 'merchant' | 'consumer'): PackageRecord | null {
-  const row = get<{ version_code: number; note: string; package_url: string; is_force: number }>(
-    db,
+export async function newestPackage(db: Executor, app: 'merchant' | 'consumer'): Promise<PackageRecord | null> {
+  const row = await db.get<{ version_code: number; note: string; package_url: string; is_force: number }>(
     'SELECT version_code, note, package_url, is_force FROM app_packages WHERE app = ? ORDER BY id DESC LIMIT 1',
     app,
   );
@@ -29,9 +28,8 @@ export function newestPackage(db: Db, app: 'merchant' | 'consumer'): PackageReco
   return { versionCode: row.version_code, note: row.note, packageUrl: row.package_url, isForce: row.is_force === 1 };
 }
 
-export function addPackage(db: Db, now: number, app: 'merchant' | 'consumer', p: PackageRecord): void {
-  run(
-    db,
+export async function addPackage(db: Executor, now: number, app: 'merchant' | 'consumer', p: PackageRecord): Promise<void> {
+  await db.run(
     'INSERT INTO app_packages (app, version_code, note, package_url, is_force, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     app,
     p.versionCode,
@@ -47,7 +45,7 @@ export const handlers = {
   'consumer.common.appver': handler({
     auth: 'none',
     body: z.object({ isMch: z.string().max(8) }),
-    handle: ({ body, db }) => newestPackage(db, appOf(body.isMch)),
+    handle: ({ body, data: db }) => newestPackage(db, appOf(body.isMch)),
   }),
 } satisfies Handlers;
 

@@ -50,24 +50,24 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get(LIVE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['x-token'];
     const token = typeof header === 'string' ? header : undefined;
-    const first = resolveSession(ctx, token);
+    const first = await resolveSession(ctx, token);
     if (!first) return reply.code(200).send(signedOut());
 
-    const readerOf = (caller: TechCaller | ShopCaller): Reader | null => {
+    const readerOf = async (caller: TechCaller | ShopCaller): Promise<Reader | null> => {
       if (caller.identity === 'shop') return { merchantId: caller.merchantId };
-      const shop = memberMerchantId(ctx.db, caller.technicianId);
+      const shop = await memberMerchantId(ctx.data, caller.technicianId);
       return shop === null ? null : { merchantId: shop, technicianId: caller.technicianId };
     };
 
     const source = ctx.events;
-    const top = source.latestId();
+    const top = await source.latestId();
     const resume = lastEventId(request.headers['last-event-id']);
     let cursor = top;
     // Events may have been missed when the client's last id is older than
     // what is kept (or from another database): it is told to load afresh.
     let resync = false;
     if (resume !== null) {
-      const oldest = source.oldestId();
+      const oldest = await source.oldestId();
       if (resume > top || (oldest !== null ? oldest > resume + 1 : resume < top)) resync = true;
       else cursor = resume;
     }
@@ -106,24 +106,24 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     };
 
     /** The caller, still signed in; otherwise the stream ends. */
-    const caller = (): TechCaller | ShopCaller | null => {
-      const c = resolveSession(ctx, token);
+    const caller = async (): Promise<TechCaller | ShopCaller | null> => {
+      const c = await resolveSession(ctx, token);
       if (!c) stream.close();
       return c;
     };
 
-    const deliver = (): void => {
+    const deliver = async (): Promise<void> => {
       if (closed) return;
-      const c = caller();
+      const c = await caller();
       if (!c) return;
-      const reader = readerOf(c);
-      const upTo = source.latestId();
+      const reader = await readerOf(c);
+      const upTo = await source.latestId();
       if (!reader) {
         cursor = upTo;
         return;
       }
       for (;;) {
-        const rows = source.read(reader, cursor, upTo, BATCH);
+        const rows = await source.read(reader, cursor, upTo, BATCH);
         for (const e of rows) write(frame(e.id, e.kind, e.data));
         if (rows.length < BATCH) break;
         cursor = rows[rows.length - 1]!.id;
@@ -142,12 +142,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     write(`retry: 3000\n\n`);
     if (resync) write(frame(top, 'resync', '{}'));
     unsubscribe = source.onPublished(deliver);
-    deliver();
-    heartbeat = setInterval(() => {
-      if (!caller()) return;
+    await deliver();
+    heartbeat = setInterval(async () => {
+      if (!await caller()) return;
       write(': heartbeat\n\n');
       // Events another server process wrote to the same database woke nobody here.
-      deliver();
+      await deliver();
     }, ctx.config.liveHeartbeatMs);
   });
 }

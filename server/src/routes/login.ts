@@ -2,7 +2,6 @@
 // an image captcha, password reset by SMS code, account closing and logout.
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { run } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers, type HandlerDef } from '../http/handlers.ts';
 import { optionalText, phone } from '../http/schemas.ts';
@@ -30,7 +29,7 @@ const captchaFields = {
 
 async function login(ctx: AppContext, identity: Identity, body: { phone: string; password: string; code: string; clientId: string }) {
   if (!body.password && !body.code) throw new Refusal(MSG_NO_CREDENTIALS);
-  const account = accountByPhone(ctx.db, body.phone, identity);
+  const account = await accountByPhone(ctx.data, body.phone, identity);
   const open = account && account.closed_at === null ? account : undefined;
   // The app sends both fields whatever mode the user is in, so either one that holds signs in.
   // After a wrong password the code is only looked at when one was requested: a stale code
@@ -38,23 +37,23 @@ async function login(ctx: AppContext, identity: Identity, body: { phone: string;
   // While the phone's password sign-in is locked the password is not even looked at;
   // a requested SMS code still signs in.
   if (body.password) {
-    const codePending = () => !!body.code && hasPendingSmsCode(ctx, body.phone, identity, 'login');
-    const attempt = beginPasswordAttempt(ctx, body.phone, identity);
+    const codePending = async () => !!body.code && await hasPendingSmsCode(ctx, body.phone, identity, 'login');
+    const attempt = await beginPasswordAttempt(ctx, body.phone, identity);
     if (!attempt.allowed) {
-      if (!codePending()) throw new Refusal(passwordLockedMessage(attempt.lockedUntil, ctx.now()));
+      if (!await codePending()) throw new Refusal(passwordLockedMessage(attempt.lockedUntil, ctx.now()));
     } else {
       const good = await verifyPassword(body.password, open ? open.password_hash : await (dummyHash ??= hashPassword('x')));
       if (open && good) {
-        passwordAttemptSucceeded(ctx, body.phone, identity);
-        return { token: createSession(ctx, open.id, body.clientId) };
+        await passwordAttemptSucceeded(ctx, body.phone, identity);
+        return { token: await createSession(ctx, open.id, body.clientId) };
       }
-      const lockedNow = passwordAttemptFailed(ctx, body.phone, identity, attempt.attempt);
-      if (!codePending()) throw new Refusal(lockedNow === null ? MSG_BAD_CREDENTIALS : passwordLockedMessage(lockedNow, ctx.now()));
+      const lockedNow = await passwordAttemptFailed(ctx, body.phone, identity, attempt.attempt);
+      if (!await codePending()) throw new Refusal(lockedNow === null ? MSG_BAD_CREDENTIALS : passwordLockedMessage(lockedNow, ctx.now()));
     }
   }
-  verifySmsCode(ctx, body.phone, identity, 'login', body.code);
+  await verifySmsCode(ctx, body.phone, identity, 'login', body.code);
   if (!open) throw new Refusal(MSG_SMS_WRONG);
-  return { token: createSession(ctx, open.id, body.clientId) };
+  return { token: await createSession(ctx, open.id, body.clientId) };
 }
 
 function loginGroup(identity: Identity) {
@@ -72,11 +71,11 @@ function loginGroup(identity: Identity) {
     sendCode: handler({
       auth: 'none',
       body: z.object({ ...captchaFields, phone }),
-      handle: (ctx) => {
-        useCaptcha(ctx, ctx.body.captchaId, ctx.body.code);
-        const account = accountByPhone(ctx.db, ctx.body.phone, identity);
+      handle: async (ctx) => {
+        await useCaptcha(ctx, ctx.body.captchaId, ctx.body.code);
+        const account = await accountByPhone(ctx.data, ctx.body.phone, identity);
         // Same answer with or without an account: the code request must not reveal who is registered.
-        requestSmsCode(ctx, {
+        await requestSmsCode(ctx, {
           phone: ctx.body.phone,
           identity,
           purpose: 'login',
@@ -89,9 +88,9 @@ function loginGroup(identity: Identity) {
     forgetCode: handler({
       auth: identity,
       body: z.object(captchaFields),
-      handle: (ctx) => {
-        useCaptcha(ctx, ctx.body.captchaId, ctx.body.code);
-        requestSmsCode(ctx, { phone: ctx.caller.phone, identity, purpose: 'reset', deliver: true, address: ctx.request.ip });
+      handle: async (ctx) => {
+        await useCaptcha(ctx, ctx.body.captchaId, ctx.body.code);
+        await requestSmsCode(ctx, { phone: ctx.caller.phone, identity, purpose: 'reset', deliver: true, address: ctx.request.ip });
         return `验证码已发送至${maskPhone(ctx.caller.phone)}`;
       },
     }),
@@ -107,27 +106,27 @@ function loginGroup(identity: Identity) {
           .refine((p) => p.trim() !== '', MSG_PASSWORD_BLANK),
       }),
       handle: async (ctx) => {
-        verifySmsCode(ctx, ctx.caller.phone, identity, 'reset', ctx.body.code);
+        await verifySmsCode(ctx, ctx.caller.phone, identity, 'reset', ctx.body.code);
         const hash = await hashPassword(ctx.body.password);
-        run(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?', hash, ctx.caller.accountId);
+        await ctx.data.run('UPDATE accounts SET password_hash = ? WHERE id = ?', hash, ctx.caller.accountId);
         // A new password ends every session, this one included; the answer carries the new one.
-        endAllSessions(ctx.db, ctx.caller.accountId);
-        return { token: createSession(ctx, ctx.caller.accountId) };
+        await endAllSessions(ctx.data, ctx.caller.accountId);
+        return { token: await createSession(ctx, ctx.caller.accountId) };
       },
     }),
     // Closing keeps the records (orders, wallet logs stay consistent) but the account can no
     // longer sign in; a fresh database file brings the demo accounts back.
     close: handler({
       auth: identity,
-      handle: (ctx) => {
-        closeAccount(ctx.db, ctx.caller, ctx.now());
+      handle: async (ctx) => {
+        await closeAccount(ctx.data, ctx.caller, ctx.now());
         return null;
       },
     }),
     logout: handler({
       auth: identity,
-      handle: (ctx) => {
-        endSession(ctx.db, ctx.caller.sessionHash);
+      handle: async (ctx) => {
+        await endSession(ctx.data, ctx.caller.sessionHash);
         return null;
       },
     }),

@@ -1,6 +1,5 @@
 // Merchant records: the merchant's own info, and a technician's membership of a merchant.
 import { z } from 'zod';
-import { get } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
@@ -23,8 +22,8 @@ interface MerchantRow {
 export const handlers = {
   'merchant.home.getMerchantInfo': handler({
     auth: 'shop',
-    handle: ({ db, caller, asset }) => {
-      const m = get<MerchantRow>(db, 'SELECT * FROM merchants WHERE id = ?', caller.merchantId);
+    handle: async ({ data: db, caller, asset }) => {
+      const m = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', caller.merchantId);
       if (!m) throw new Refusal('商户信息不存在');
       return {
         id: m.id,
@@ -43,12 +42,11 @@ export const handlers = {
 
   'tech.merchant.getJoinMerchantStatus': handler({
     auth: 'tech',
-    handle: ({ db, caller, asset }) => {
-      const row = get<{
+    handle: async ({ data: db, caller, asset }) => {
+      const row = await db.get<{
         join_status: JoinStatus; merchant_id: number | null; merchant_name: string | null;
         merchant_code: string | null; business_license: string | null; reason: string | null; applied_at: number | null;
       }>(
-        db,
         `SELECT t.join_status, t.merchant_id, m.merchant_name, m.merchant_code, m.business_license,
                 a.reason, a.created_at AS applied_at
            FROM technicians t
@@ -61,8 +59,7 @@ export const handlers = {
       if (!row) throw new Refusal('技师信息不存在');
       // A technician whose shop closed is 未加入 again; the screen says why.
       const ended = row.join_status === '未加入'
-        ? get<{ merchant_name: string; reason: string }>(
-            db,
+        ? await db.get<{ merchant_name: string; reason: string }>(
             `SELECT m.merchant_name, a.reason FROM join_applications a JOIN merchants m ON m.id = a.merchant_id
               WHERE a.technician_id = ? ORDER BY a.id DESC LIMIT 1`,
             caller.technicianId,
@@ -86,8 +83,8 @@ export const handlers = {
   'tech.merchant.joinMerchant': handler({
     auth: 'tech',
     body: z.object({ code: z.string({ error: '请输入商家码' }).max(32, '商家码不存在，请核对后重新输入') }),
-    handle: (ctx) => {
-      joinMerchant(ctx, ctx.caller.technicianId, ctx.body.code);
+    handle: async (ctx) => {
+      await joinMerchant(ctx, ctx.caller.technicianId, ctx.body.code);
       return null;
     },
   }),
@@ -95,8 +92,8 @@ export const handlers = {
   'tech.merchant.leaveMerchant': handler({
     auth: 'tech',
     body: z.object({ id }),
-    handle: (ctx) => {
-      leaveMerchant(ctx, ctx.caller.technicianId, ctx.body.id);
+    handle: async (ctx) => {
+      await leaveMerchant(ctx, ctx.caller.technicianId, ctx.body.id);
       return null;
     },
   }),

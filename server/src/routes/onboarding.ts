@@ -9,7 +9,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all } from '../db/index.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { originOf } from '../http/mount.ts';
 import { deviceIdOf } from '../http/requester.ts';
@@ -19,9 +18,9 @@ import { applicationBody, imageAddress, MSG_SUBMITTED, submitApplication, submit
 import { resolveSession } from '../services/sessions.ts';
 
 /** Who asks for a comparison: the address, the device and, when signed in, the phone. */
-function requesterOf(ctx: AppContext, request: FastifyRequest): FaceRequester {
+async function requesterOf(ctx: AppContext, request: FastifyRequest): Promise<FaceRequester> {
   const token = request.headers['x-token'];
-  const caller = resolveSession(ctx, typeof token === 'string' ? token : undefined);
+  const caller = await resolveSession(ctx, typeof token === 'string' ? token : undefined);
   return { address: request.ip, device: deviceIdOf(request), phone: caller?.phone };
 }
 
@@ -33,10 +32,9 @@ export const handlers = {
 
   'consumer.userServicer.merlist': handler({
     auth: 'none',
-    handle: ({ db }) =>
-      all<{ merchantCode: string; merchantName: string }>(
-        db,
-        `SELECT m.merchant_code AS merchantCode, m.merchant_name AS merchantName
+    handle: async ({ data: db }) =>
+      await db.all<{ merchantCode: string; merchantName: string }>(
+      `SELECT m.merchant_code AS merchantCode, m.merchant_name AS merchantName
            FROM merchants m JOIN accounts a ON a.id = m.account_id
           WHERE a.closed_at IS NULL ORDER BY m.id`,
       ),
@@ -47,15 +45,15 @@ export const handlers = {
     auth: 'none',
     body: z.object({ avatar: imageAddress, photo: imageAddress }),
     async handle(ctx) {
-      const { body, request, db } = ctx;
+      const { body, request, data: db } = ctx;
       const origin = originOf(ctx, request);
       if (!body.avatar) return { code: 1, message: MSG_NO_LIVE_PHOTO };
       if (!body.photo) return { code: 1, message: MSG_NO_AVATAR };
-      const livePhoto = ownImagePath(db, body.avatar, origin);
-      const avatar = ownImagePath(db, body.photo, origin);
+      const livePhoto = await ownImagePath(db, body.avatar, origin);
+      const avatar = await ownImagePath(db, body.photo, origin);
       if (!livePhoto) return { code: 1, message: MSG_BAD_LIVE_PHOTO };
       if (!avatar) return { code: 1, message: MSG_BAD_AVATAR };
-      const verdict = await comparePair(ctx, { avatar, livePhoto }, requesterOf(ctx, request));
+      const verdict = await comparePair(ctx, { avatar, livePhoto }, await requesterOf(ctx, request));
       return verdict.ok ? { code: 0, confidence: verdict.score } : { code: 1, message: verdict.message };
     },
   }),
@@ -63,8 +61,8 @@ export const handlers = {
   'consumer.userServicer.submit': handler({
     auth: 'none',
     body: applicationBody,
-    handle(ctx) {
-      submitApplication(ctx, ctx.body, originOf(ctx, ctx.request));
+    async handle(ctx) {
+      await submitApplication(ctx, ctx.body, originOf(ctx, ctx.request));
       return { message: MSG_SUBMITTED };
     },
   }),
@@ -72,8 +70,8 @@ export const handlers = {
   'tech.my.update': handler({
     auth: 'tech',
     body: updateBody,
-    handle(ctx) {
-      submitProfileUpdate(ctx, ctx.caller, ctx.body, originOf(ctx, ctx.request));
+    async handle(ctx) {
+      await submitProfileUpdate(ctx, ctx.caller, ctx.body, originOf(ctx, ctx.request));
       return { message: MSG_SUBMITTED };
     },
   }),
@@ -90,7 +88,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/resources/uploads/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const file = uploadedFile(ctx, name);
+    const file = await uploadedFile(ctx, name);
     if (!file) return reply.callNotFound();
     const { createReadStream } = await import('node:fs');
     return reply

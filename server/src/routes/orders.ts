@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { all, allArrays, get, run, transaction, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { cachedAnswer, type AnswerOwner } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
@@ -127,26 +127,27 @@ function listRow(r: unknown[]): RawListRow {
 }
 
 /** Adds the shop's and the technician's names to a page of rows, one look-up per distinct shop and technician. */
-function withNames(db: Db, rows: RawListRow[]): ListRow[] {
+async function withNames(db: Executor, rows: RawListRow[]): Promise<ListRow[]> {
   const shops = new Map<number, string>();
   const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
-  return rows.map((r) => {
+  const named: ListRow[] = [];
+  for (const r of rows) {
     let shop = shops.get(r.merchant_id);
     if (shop === undefined) {
-      shop = get<{ n: string }>(db, 'SELECT merchant_name AS n FROM merchants WHERE id = ?', r.merchant_id)?.n ?? '';
+      shop = (await db.get<{ n: string }>('SELECT merchant_name AS n FROM merchants WHERE id = ?', r.merchant_id))?.n ?? '';
       shops.set(r.merchant_id, shop);
     }
     let tech = techs.get(r.technician_id);
     if (!tech) {
-      tech = get<{ nickname: string; avatar: string; name: string }>(
-        db,
+      tech = await db.get<{ nickname: string; avatar: string; name: string }>(
         `SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
         r.technician_id,
       ) ?? { nickname: '', avatar: '', name: '' };
       techs.set(r.technician_id, tech);
     }
-    return { ...r, merchant_name: shop, technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name };
-  });
+    named.push({ ...r, merchant_name: shop, technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name });
+  }
+  return named;
 }
 
 type Asset = (path: string) => string;
@@ -201,13 +202,13 @@ export function commonRow(r: ListRow, asset: Asset) {
  * One page of the orders of `scope`; `where` selects the same orders from the
  * table, and the number of pages comes from the kept counts, not from counting them.
  */
-function page<T>(db: Db, scope: OrderScope, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
+async function page<T>(db: Executor, scope: OrderScope, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
   const offset = (pageNum - 1) * PAGE_SIZE;
-  const rows = allArrays(db, `${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset).map(listRow);
+  const rows = await (await db.allArrays(`${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset)).map(listRow);
   // A page that is neither full nor past the end is the last one.
-  const total = rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : orderCount(db, scope);
+  const total = rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : await orderCount(db, scope);
   const totalPages = Math.ceil(total / PAGE_SIZE);
-  return { contents: withNames(db, rows).map(map), hasMore: pageNum < totalPages, totalPages };
+  return { contents: (await withNames(db, rows)).map(map), hasMore: pageNum < totalPages, totalPages };
 }
 
 // ---------------------------------------------------------------- who may act
@@ -219,18 +220,18 @@ type Caller = TechCaller | ShopCaller;
  * technician also has to be still an approved member of the order's shop: one
  * who left keeps no access to its customers' names, phones and addresses.
  */
-export function findOrder(db: Db, caller: Caller, sn: string): OrderRow {
-  const row = get<OrderRow>(db, `${ORDER_SELECT} WHERE o.sn = ?`, sn);
-  checkAccess(db, caller, row);
+export async function findOrder(db: Executor, caller: Caller, sn: string): Promise<OrderRow> {
+  const row = await db.get<OrderRow>(`${ORDER_SELECT} WHERE o.sn = ?`, sn);
+  await checkAccess(db, caller, row);
   return row!;
 }
 
 /** Refuses unless the order exists and the caller may see it (see findOrder). */
-function checkAccess(db: Db, caller: Caller, row: Pick<OrderRow, 'technician_id' | 'merchant_id'> | undefined): void {
+async function checkAccess(db: Executor, caller: Caller, row: Pick<OrderRow, 'technician_id' | 'merchant_id'> | undefined): Promise<void> {
   if (!row) throw new Refusal(MSG_NO_ORDER);
   const mine = caller.identity === 'tech' ? row.technician_id === caller.technicianId : row.merchant_id === caller.merchantId;
   if (!mine) throw new Refusal(MSG_NOT_YOUR_ORDER);
-  if (caller.identity === 'tech' && memberMerchantId(db, caller.technicianId) !== row.merchant_id) throw new Refusal(MSG_LEFT_SHOP);
+  if (caller.identity === 'tech' && await memberMerchantId(db, caller.technicianId) !== row.merchant_id) throw new Refusal(MSG_LEFT_SHOP);
 }
 
 /** How the log names whoever made a step. */
@@ -240,12 +241,12 @@ function actorOf(caller: Caller): Actor {
   return caller.identity === 'tech' ? { kind: 'tech', technicianId: caller.technicianId } : { kind: 'shop', merchantId: caller.merchantId };
 }
 
-function actorName(db: Db, actor: Actor): string {
+async function actorName(db: Executor, actor: Actor): Promise<string> {
   if (actor.kind === 'tech') {
-    const t = get<{ nickname: string }>(db, 'SELECT nickname FROM technicians WHERE id = ?', actor.technicianId);
+    const t = await db.get<{ nickname: string }>('SELECT nickname FROM technicians WHERE id = ?', actor.technicianId);
     return `技师${t?.nickname ?? ''}`;
   }
-  const m = get<{ merchant_name: string }>(db, 'SELECT merchant_name FROM merchants WHERE id = ?', actor.merchantId);
+  const m = await db.get<{ merchant_name: string }>('SELECT merchant_name FROM merchants WHERE id = ?', actor.merchantId);
   return `商家${m?.merchant_name ?? ''}`;
 }
 
@@ -269,7 +270,7 @@ interface Step {
   /** Extra columns set with the status. */
   columns(now: number, input: StepInput): Record<string, string | number>;
   /** What else the step does, in its transaction, once the status has moved. */
-  effect?(db: Db, orderId: number, now: number, options: StepOptions): void;
+  effect?(tx: Executor, orderId: number, now: number, options: StepOptions): Promise<unknown>;
 }
 
 export interface StepOptions {
@@ -313,49 +314,57 @@ export const STEPS: Readonly<Record<StepName, Step>> = {
     from: '待完成服务', to: '已完成', verb: '结束服务', answer: '服务已完成',
     log: (who) => `${who}已完成服务`,
     columns: (now) => ({ completed_at: now }),
-    effect: (db, orderId, now, options) => void creditFinishedOrder(db, orderId, now, options.wallets !== false),
+    effect: (tx, orderId, now, options) => creditFinishedOrder(tx, orderId, now, options.wallets !== false),
   },
 };
 
 /** A scanned or typed service code; wrong ones are counted per order and stop being checked past the limit. */
-function checkServiceCode(db: Db, order: { id: number; service_code: string; code_tries?: number }, code: string): void {
-  const tries = order.code_tries ?? get<{ n: number }>(db, 'SELECT code_tries AS n FROM orders WHERE id = ?', order.id)?.n ?? 0;
-  check(tries < SERVICE_CODE_MAX_TRIES, MSG_CODE_LOCKED);
-  if (code === order.service_code) return;
-  run(db, 'UPDATE orders SET code_tries = code_tries + 1 WHERE id = ?', order.id);
-  throw new Refusal(tries + 1 >= SERVICE_CODE_MAX_TRIES ? MSG_CODE_LOCKED : MSG_WRONG_CODE);
+async function checkServiceCode(db: Executor, order: { id: number; service_code: string }, code: string): Promise<void> {
+  // The try is counted before the code is compared, in one statement, so
+  // guesses sent at once cannot pass the limit; a right code takes it back.
+  const counted = await db.get<{ n: number }>(
+    'UPDATE orders SET code_tries = code_tries + 1 WHERE id = ? AND code_tries < ? RETURNING code_tries AS n',
+    order.id,
+    SERVICE_CODE_MAX_TRIES,
+  );
+  check(counted, MSG_CODE_LOCKED);
+  if (code === order.service_code) {
+    await db.run('UPDATE orders SET code_tries = code_tries - 1 WHERE id = ?', order.id);
+    return;
+  }
+  throw new Refusal(counted!.n >= SERVICE_CODE_MAX_TRIES ? MSG_CODE_LOCKED : MSG_WRONG_CODE);
 }
 
-export function writeLog(db: Db, orderId: number, detail: string, at: number): void {
-  run(db, 'INSERT INTO order_logs (order_id, detail, created_at) VALUES (?, ?, ?)', orderId, detail, at);
+export async function writeLog(db: Executor, orderId: number, detail: string, at: number): Promise<void> {
+  await db.run('INSERT INTO order_logs (order_id, detail, created_at) VALUES (?, ?, ?)', orderId, detail, at);
 }
 
 /**
  * Moves one order by one step. Refuses (and changes nothing) unless the order
  * is in the step's status; a wrong service code refuses the begin-service step.
  */
-export function applyStep(
-  db: Db,
+export async function applyStep(
+  db: Executor,
   now: number,
   order: Pick<OrderRow, 'id' | 'status' | 'service_code'> & { code_tries?: number },
   name: StepName,
   actor: Actor,
   input: StepInput = {},
   options: StepOptions = {},
-): string {
+): Promise<string> {
   const step = STEPS[name];
   check(order.status === step.from, `订单当前状态为“${order.status}”，无法${step.verb}`);
-  if (name === 'startOrder' && input.code !== undefined) checkServiceCode(db, order, input.code);
+  if (name === 'startOrder' && input.code !== undefined) await checkServiceCode(db, order, input.code);
   const cols = step.columns(now, input);
   const names = Object.keys(cols);
-  transaction(db, () => {
+  await db.transaction(async (tx) => {
     // Column names come from the table above, never from the request.
     const set = ['status = ?', ...names.map((c) => `${c} = ?`)].join(', ');
-    const changed = run(db, `UPDATE orders SET ${set} WHERE id = ? AND status = ?`, step.to, ...names.map((c) => cols[c]!), order.id, step.from).changes;
+    const changed = (await tx.run(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`, step.to, ...names.map((c) => cols[c]!), order.id, step.from)).changes;
     // Someone else moved the order since it was read.
     check(changed === 1, '订单状态已变化，请刷新后重试');
-    writeLog(db, order.id, step.log(actorName(db, actor), input), now);
-    step.effect?.(db, order.id, now, options);
+    await writeLog(tx, order.id, step.log(await actorName(tx, actor), input), now);
+    await step.effect?.(tx, order.id, now, options);
   });
   return step.answer;
 }
@@ -381,27 +390,26 @@ export interface NewOrder {
   createdAt: number;
 }
 
-function newSn(db: Db, at: number): string {
+async function newSn(db: Executor, at: number): Promise<string> {
   const stamp = chinaTime(at).replace(/\D/g, '');
   for (;;) {
     const sn = `${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
-    if (!get(db, 'SELECT 1 FROM orders WHERE sn = ?', sn)) return sn;
+    if (!await db.get('SELECT 1 FROM orders WHERE sn = ?', sn)) return sn;
   }
 }
 
 /** A customer's booking, waiting for the technician: returns its id, serial and service code. */
-export function createOrder(db: Db, o: NewOrder): { id: number; sn: string; code: string } {
-  const sn = newSn(db, o.createdAt);
+export async function createOrder(db: Executor, o: NewOrder): Promise<{ id: number; sn: string; code: string }> {
+  const sn = await newSn(db, o.createdAt);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const orderId = run(
-    db,
+  const orderId = await db.insert(
     `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
        round_trip_fen, reserve_time, reserve_name, reserve_phone, address, address_lat, address_lng, memo, service_code, created_at)
      VALUES (?, ?, ?, '待接单', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     sn, o.merchantId, o.technicianId, o.serviceItemName, o.serviceItemImage, o.serviceTime, o.priceFen, o.roundTripFen,
     o.reserveTime, o.reserveName, o.reservePhone, o.address, o.addressLat ?? null, o.addressLng ?? null, o.memo, code, o.createdAt,
-  ).lastInsertRowid;
-  writeLog(db, orderId, '客户已下单，等待接单', o.createdAt);
+  );
+  await writeLog(db, orderId, '客户已下单，等待接单', o.createdAt);
   return { id: orderId, sn, code };
 }
 
@@ -448,12 +456,12 @@ function stepHandlers<N extends StepName>(name: N, schema: z.ZodType<{ sn: strin
     handler({
       auth,
       body: schema,
-      handle: (ctx) => {
-        const { db, now, caller, body } = ctx;
+      handle: async (ctx) => {
+        const { data: db, now, caller, body } = ctx;
         const c = caller as Caller;
-        const order = findOrder(db, c, body.sn);
-        const answer = applyStep(db, now(), order, name, actorOf(c), body);
-        orderChanged(ctx, body.sn);
+        const order = await findOrder(db, c, body.sn);
+        const answer = await applyStep(db, now(), order, name, actorOf(c), body);
+        await orderChanged(ctx, db, body.sn);
         return answer;
       },
     }),
@@ -465,7 +473,7 @@ export const handlers = {
     handler({
       auth,
       body: listBody,
-      handle: ({ db, caller, body, asset }) => {
+      handle: async ({ data: db, caller, body, asset }) => {
         const c = caller as Caller;
         const where: string[] = [];
         const params: (string | number)[] = [];
@@ -475,7 +483,7 @@ export const handlers = {
         if (c.identity === 'tech') {
           // Only the orders of the shop the technician works for now (checked on
           // every request: leaving a shop changes no order, so no cached answer would notice).
-          const shop = memberMerchantId(db, c.technicianId);
+          const shop = await memberMerchantId(db, c.technicianId);
           if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
           where.push('o.technician_id = ?', 'o.merchant_id = ?');
           params.push(c.technicianId, shop);
@@ -505,15 +513,15 @@ export const handlers = {
     handler({
       auth,
       body: snBody,
-      handle: ({ db, caller, body, asset }) => {
+      handle: async ({ data: db, caller, body, asset }) => {
         const c = caller as Caller;
         // Who may see it is decided on every request, from the order's two ids
         // alone; the record itself is the same for the technician and the shop.
-        const ids = get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>(db, 'SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn);
-        checkAccess(db, c, ids);
+        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>('SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn);
+        await checkAccess(db, c, ids);
         // Every change the record shows moves its technician's counter.
         const owner: AnswerOwner = { kind: 'tech', id: ids!.technician_id };
-        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, () => orderRecord(findOrder(db, c, body.sn), asset));
+        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, async () => orderRecord(await findOrder(db, c, body.sn), asset));
       },
     }),
   ),
@@ -522,9 +530,9 @@ export const handlers = {
     handler({
       auth,
       body: snBody,
-      handle: ({ db, caller, body }) => {
-        const order = findOrder(db, caller as Caller, body.sn);
-        return all<{ created_at: number; detail: string }>(db, 'SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', order.id).map(
+      handle: async ({ data: db, caller, body }) => {
+        const order = await findOrder(db, caller as Caller, body.sn);
+        return (await db.all<{ created_at: number; detail: string }>('SELECT created_at, detail FROM order_logs WHERE order_id = ? ORDER BY id', order.id)).map(
           (e) => ({ createDate: chinaTime(e.created_at), detail: e.detail }),
         );
       },
@@ -543,8 +551,8 @@ export const handlers = {
   'merchant.order.getCurOrders': handler({
     auth: 'shop',
     body: techOrdersBody,
-    handle: ({ db, caller, body, asset }) => {
-      const techId = requireShopTechnician(db, caller, body.technicianId);
+    handle: async ({ data: db, caller, body, asset }) => {
+      const techId = await requireShopTechnician(db, caller, body.technicianId);
       const statuses = body.type === 'CURRENT' ? OPEN_STATUSES : ORDER_STATUSES.filter((s) => !OPEN_STATUSES.includes(s));
       const where = `o.merchant_id = ? AND o.technician_id = ? AND o.status IN (${statuses.map(() => '?').join(', ')})`;
       const scope = { merchantId: caller.merchantId, technicianId: techId, statuses };
@@ -578,8 +586,8 @@ export function distance(aLat: number, aLng: number, bLat: number, bLng: number)
 export const GEOCODER_RANGE_M = 50_000;
 
 /** The reverse-geocoding answer for one point, in the map service's own shape (not the envelope). */
-export function reverseGeocode(db: Db, lon: number, lat: number) {
-  const places = all<Place>(db, 'SELECT province, city, county, road, poi, lat, lng FROM geo_places');
+export async function reverseGeocode(db: Executor, lon: number, lat: number) {
+  const places = await db.all<Place>('SELECT province, city, county, road, poi, lat, lng FROM geo_places');
   let best: Place | undefined;
   let bestDist = Infinity;
   for (const p of places) {
@@ -629,7 +637,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     } catch {
       return { msg: '参数错误', status: '1' };
     }
-    return reverseGeocode(ctx.db, point.lon, point.lat);
+    return reverseGeocode(ctx.data, point.lon, point.lat);
   });
 
   app.get('/resources/orders/:file', async (request, reply) => {

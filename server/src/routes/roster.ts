@@ -2,7 +2,7 @@
 // page with their certifications, orders served and balance, and the
 // online/offline switch (the same flag the technician's own switch sets).
 import { z } from 'zod';
-import { all, get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
@@ -16,9 +16,8 @@ export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
  * The technician `technicianId` when they work for this shop (membership
  * "已通过"); refuses otherwise, so a merchant reaches only its own staff.
  */
-export function shopTechnician(db: Db, merchantId: number, technicianId: number): number {
-  const row = get<{ id: number }>(
-    db,
+export async function shopTechnician(db: Executor, merchantId: number, technicianId: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
     `SELECT id FROM technicians WHERE id = ? AND merchant_id = ? AND join_status = '已通过'`,
     technicianId,
     merchantId,
@@ -38,12 +37,11 @@ interface RosterRow {
   balance_fen: number | null;
 }
 
-export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (p: string) => string) {
+export async function rosterPage(db: Executor, merchantId: number, pageNum: number, asset: (p: string) => string) {
   const total =
-    get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId)?.n ?? 0;
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0;
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
-  const rows = all<RosterRow>(
-    db,
+  const rows = await db.all<RosterRow>(
     `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
             w.balance_fen
        FROM technicians t
@@ -56,7 +54,7 @@ export function rosterPage(db: Db, merchantId: number, pageNum: number, asset: (
     (pageNum - 1) * ROSTER_PAGE_SIZE,
   );
   // Orders served for the whole page at once, from the kept counts.
-  const served = ordersServed(db, rows.map((r) => r.id));
+  const served = await ordersServed(db, rows.map((r) => r.id));
   return {
     contents: rows.map((r) => ({
       id: r.id,
@@ -81,9 +79,9 @@ function switchOnline(online: boolean) {
   return handler({
     auth: 'shop',
     body: idBody,
-    handle: ({ db, caller, body }) => {
-      const techId = shopTechnician(db, caller.merchantId, body.id);
-      run(db, 'UPDATE technicians SET is_online = ? WHERE id = ?', online ? 1 : 0, techId);
+    handle: async ({ data: db, caller, body }) => {
+      const techId = await shopTechnician(db, caller.merchantId, body.id);
+      await db.run('UPDATE technicians SET is_online = ? WHERE id = ?', online ? 1 : 0, techId);
       return online ? '已上线' : '已下线';
     },
   });
@@ -93,7 +91,7 @@ export const handlers = {
   'merchant.tech.getTechList': handler({
     auth: 'shop',
     body: pageBody,
-    handle: ({ db, caller, body, asset }) => rosterPage(db, caller.merchantId, body.pageNum, asset),
+    handle: ({ data: db, caller, body, asset }) => rosterPage(db, caller.merchantId, body.pageNum, asset),
   }),
   'merchant.tech.setTechOnline': switchOnline(true),
   'merchant.tech.setTechOffLine': switchOnline(false),

@@ -3,7 +3,7 @@
 // which waits for the platform's review while customers keep the approved one.
 import { z } from 'zod';
 import { wholeNumber } from '../http/schemas.ts';
-import { all, get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { requireShopTechnician } from '../http/access.ts';
@@ -56,21 +56,20 @@ const techid = z.preprocess(
 const saleBody = z.object({ id: itemId, techid });
 
 /** The item, if it belongs to the caller's shop. */
-function shopItem(db: Db, caller: ShopCaller, id: number): number {
-  const row = get<{ id: number }>(db, 'SELECT id FROM service_items WHERE id = ? AND merchant_id = ?', id, caller.merchantId);
+async function shopItem(db: Executor, caller: ShopCaller, id: number): Promise<number> {
+  const row = await db.get<{ id: number }>('SELECT id FROM service_items WHERE id = ? AND merchant_id = ?', id, caller.merchantId);
   if (!row) throw new Refusal(MSG_NO_ITEM);
   return row.id;
 }
 
-function setSale(db: Db, caller: ShopCaller, body: z.output<typeof saleBody>, onSale: boolean): void {
-  const id = shopItem(db, caller, body.id);
+async function setSale(db: Executor, caller: ShopCaller, body: z.output<typeof saleBody>, onSale: boolean): Promise<void> {
+  const id = await shopItem(db, caller, body.id);
   if (body.techid === undefined) {
-    run(db, 'UPDATE service_items SET is_marketable = ? WHERE id = ?', onSale ? 1 : 0, id);
+    await db.run('UPDATE service_items SET is_marketable = ? WHERE id = ?', onSale ? 1 : 0, id);
     return;
   }
-  const techId = requireShopTechnician(db, caller, body.techid);
-  const changed = run(
-    db,
+  const techId = await requireShopTechnician(db, caller, body.techid);
+  const changed = await db.run(
     'UPDATE technician_services SET is_marketable = ? WHERE technician_id = ? AND service_item_id = ?',
     onSale ? 1 : 0,
     techId,
@@ -94,20 +93,19 @@ const nameBody = z.object({
 export const handlers = {
   'merchant.service.getServiceList': handler({
     auth: 'shop',
-    handle: ({ db, caller, asset }) =>
-      all<ServiceRow>(
-        db,
+    handle: async ({ data: db, caller, asset }) =>
+      await (await db.all<ServiceRow>(
         `SELECT s.*, m.merchant_name FROM service_items s JOIN merchants m ON m.id = s.merchant_id
           WHERE s.merchant_id = ? ORDER BY s.sort, s.id`,
         caller.merchantId,
-      ).map((r) => serviceRecord(r, asset)),
+      )).map((r) => serviceRecord(r, asset)),
   }),
 
   'merchant.service.setServiceOffSale': handler({
     auth: 'shop',
     body: saleBody,
-    handle: ({ db, caller, body }) => {
-      setSale(db, caller, body, false);
+    handle: async ({ data: db, caller, body }) => {
+      await setSale(db, caller, body, false);
       return '已下架';
     },
   }),
@@ -115,8 +113,8 @@ export const handlers = {
   'merchant.service.setServiceForSale': handler({
     auth: 'shop',
     body: saleBody,
-    handle: ({ db, caller, body }) => {
-      setSale(db, caller, body, true);
+    handle: async ({ data: db, caller, body }) => {
+      await setSale(db, caller, body, true);
       return '已上架';
     },
   }),
@@ -124,9 +122,9 @@ export const handlers = {
   'merchant.service.editServiceName': handler({
     auth: 'shop',
     body: nameBody,
-    handle: ({ db, caller, body }) => {
-      const id = shopItem(db, caller, body.id);
-      run(db, 'UPDATE service_items SET custom_name = ?, custom_name_status = ? WHERE id = ?', body.name, NAME_REVIEW_STATUS, id);
+    handle: async ({ data: db, caller, body }) => {
+      const id = await shopItem(db, caller, body.id);
+      await db.run('UPDATE service_items SET custom_name = ?, custom_name_status = ? WHERE id = ?', body.name, NAME_REVIEW_STATUS, id);
       return MSG_NAME_SENT;
     },
   }),

@@ -3,11 +3,11 @@
 // technician's balance (only for shops the platform allows it).
 import { z } from 'zod';
 import { wholeNumber } from '../http/schemas.ts';
-import { all, get, transaction, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { MSG_TECH_NOT_IN_SHOP, requireShopTechnician } from '../http/access.ts';
-import { balanceFen, changeBalance, CORRECTION_STATUS } from '../services/wallet.ts';
+import { balanceFen, changeBalance, CORRECTION_STATUS, lockedBalanceFen } from '../services/wallet.ts';
 import { fenToText, fenToYuan, MAX_FEN, parseYuan, type ParsedAmount } from '../services/money.ts';
 import { servedOrderCount } from '../services/served.ts';
 import { chinaDayBounds } from '../services/values.ts';
@@ -60,9 +60,8 @@ interface DetailRow {
 }
 
 /** The detail record of a technician of the caller's shop. */
-export function techDetail(db: Db, merchantId: number, technicianId: number, now: number, asset: (p: string) => string) {
-  const t = get<DetailRow>(
-    db,
+export async function techDetail(db: Executor, merchantId: number, technicianId: number, now: number, asset: (p: string) => string) {
+  const t = await db.get<DetailRow>(
     `SELECT t.id, t.nickname, t.avatar, t.gender, t.is_online, t.is_avatar, t.is_verified, t.is_certification,
             t.certification_photo, t.real_name, t.idcard, t.followers, t.service_score,
             m.merchant_name, m.can_edit_wallet
@@ -74,8 +73,8 @@ export function techDetail(db: Db, merchantId: number, technicianId: number, now
   if (!t) throw new Refusal(MSG_TECH_NOT_IN_SHOP);
   const img = (p: string) => (p ? asset(p) : '');
   const [dayStart, dayEnd] = chinaDayBounds(now, 0);
-  const count = (extra: string, ...params: number[]) =>
-    get<{ n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND merchant_id = ? ${extra}`, t.id, merchantId, ...params)?.n ?? 0;
+  const count = async (extra: string, ...params: number[]) =>
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND merchant_id = ? ${extra}`, t.id, merchantId, ...params))?.n ?? 0;
   return {
     id: t.id,
     avatar: img(t.avatar),
@@ -91,12 +90,12 @@ export function techDetail(db: Db, merchantId: number, technicianId: number, now
     name: t.real_name,
     idcard: maskIdcard(t.idcard),
     certificationPhoto: img(t.certification_photo),
-    wallet: fenToYuan(balanceFen(db, 'tech', t.id)),
+    wallet: fenToYuan(await balanceFen(db, 'tech', t.id)),
     followers: t.followers,
-    orderQuantity: servedOrderCount(db, t.id),
+    orderQuantity: await servedOrderCount(db, t.id),
     serviceScore: t.service_score,
-    todayOrderCount: count('AND created_at >= ? AND created_at < ?', dayStart, dayEnd),
-    totalOrderCount: count(''),
+    todayOrderCount: await count('AND created_at >= ? AND created_at < ?', dayStart, dayEnd),
+    totalOrderCount: await count(''),
     isShowEdid: t.can_edit_wallet === 1,
   };
 }
@@ -116,20 +115,20 @@ const walletBody = z.object({
  * (a correction, not income) are written together. With `shown` (the balance
  * the merchant saw), refuses when the stored balance is no longer that.
  */
-export function setTechWallet(db: Db, merchantId: number, technicianId: number, input: unknown, now: number, shown?: unknown): void {
-  const right = get<{ can_edit_wallet: number }>(db, 'SELECT can_edit_wallet FROM merchants WHERE id = ?', merchantId);
+export async function setTechWallet(db: Executor, merchantId: number, technicianId: number, input: unknown, now: number, shown?: unknown): Promise<void> {
+  const right = await db.get<{ can_edit_wallet: number }>('SELECT can_edit_wallet FROM merchants WHERE id = ?', merchantId);
   if (right?.can_edit_wallet !== 1) throw new Refusal(MSG_NO_WALLET_RIGHT);
   const parsed = parseYuan(input);
   if (!parsed.ok) throw new Refusal(AMOUNT_MESSAGES[parsed.reason]);
   const seen = shown === undefined || shown === null ? null : parseYuan(shown);
   if (seen && !seen.ok) throw new Refusal(MSG_BALANCE_CHANGED);
-  transaction(db, () => {
-    const stored = balanceFen(db, 'tech', technicianId);
+  await db.transaction(async (tx) => {
+    const stored = await lockedBalanceFen(tx, 'tech', technicianId, now);
     if (seen && seen.fen !== stored) throw new Refusal(MSG_BALANCE_CHANGED);
     const delta = parsed.fen - stored;
     if (delta === 0) return;
-    const after = changeBalance(db, { kind: 'tech', ownerId: technicianId, deltaFen: delta, memo: WALLET_MEMO, status: CORRECTION_STATUS, now });
-    if (after !== parsed.fen) throw new Refusal(MSG_WALLET_FAILED);
+    const after = await changeBalance(tx, { kind: 'tech', ownerId: technicianId, deltaFen: delta, memo: WALLET_MEMO, status: CORRECTION_STATUS, now });
+    if (after?.balanceFen !== parsed.fen) throw new Refusal(MSG_WALLET_FAILED);
   });
 }
 
@@ -137,17 +136,16 @@ export const handlers = {
   'merchant.tech.getTechDetail': handler({
     auth: 'shop',
     body: z.object({ id: techIdField }),
-    handle: ({ db, caller, body, now, asset }) => techDetail(db, caller.merchantId, body.id, now(), asset),
+    handle: ({ data: db, caller, body, now, asset }) => techDetail(db, caller.merchantId, body.id, now(), asset),
   }),
 
   // The shop's items opened to this technician, each with the technician's own sale switch.
   'merchant.service.getTechServices': handler({
     auth: 'shop',
     body: z.object({ id: techIdField }),
-    handle: ({ db, caller, body, asset }) => {
-      const techId = requireShopTechnician(db, caller, body.id);
-      return all<ServiceRow>(
-        db,
+    handle: async ({ data: db, caller, body, asset }) => {
+      const techId = await requireShopTechnician(db, caller, body.id);
+      return (await db.all<ServiceRow>(
         `SELECT s.*, ts.is_marketable AS is_marketable, m.merchant_name
            FROM technician_services ts
            JOIN service_items s ON s.id = ts.service_item_id
@@ -156,16 +154,16 @@ export const handlers = {
           ORDER BY s.sort, s.id`,
         techId,
         caller.merchantId,
-      ).map((r) => serviceRecord(r, asset));
+      )).map((r) => serviceRecord(r, asset));
     },
   }),
 
   'merchant.my.updateWallet': handler({
     auth: 'shop',
     body: walletBody,
-    handle: ({ db, caller, body, now }) => {
-      const techId = requireShopTechnician(db, caller, body.technicianId);
-      setTechWallet(db, caller.merchantId, techId, body.wallet, now(), body.oldWallet);
+    handle: async ({ data: db, caller, body, now }) => {
+      const techId = await requireShopTechnician(db, caller, body.technicianId);
+      await setTechWallet(db, caller.merchantId, techId, body.wallet, now(), body.oldWallet);
       return '余额修改成功';
     },
   }),

@@ -4,8 +4,7 @@
 // wallet only; amounts are whole fen inside and yuan in the answers.
 import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
-import { all, get, run } from '../db/index.ts';
-import type { Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { fenToYuan } from '../services/money.ts';
@@ -79,11 +78,10 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
 }
 
 /** One page of the wallet log, newest first. */
-export function walletLog(db: Db, owner: Owner, pageNum: number, pageSize: number) {
+export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number) {
   // Kept by the triggers of migration 082_wallet_log_counts.
-  const total = get<{ n: number }>(db, 'SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id)?.n ?? 0;
-  const rows = all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(
-    db,
+  const total = (await db.get<{ n: number }>('SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id))?.n ?? 0;
+  const rows = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(
     `SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
       WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     owner.kind, owner.id, pageSize, (pageNum - 1) * pageSize,
@@ -106,17 +104,16 @@ export function walletLog(db: Db, owner: Owner, pageNum: number, pageSize: numbe
  * rows that are earnings, summed in fen per day (money paid back from a failed
  * withdrawal is no income). Days without income are 0.
  */
-export function walletDaily(db: Db, owner: Owner, now: number) {
+export async function walletDaily(db: Executor, owner: Owner, now: number) {
   const days = [];
   for (let offset = 1 - DAILY_DAYS; offset <= 0; offset++) {
     const [start, end] = chinaDayBounds(now, offset);
     const fen =
-      get<{ fen: number | null }>(
-        db,
+      (await db.get<{ fen: number | null }>(
         `SELECT SUM(amount_fen) AS fen FROM wallet_logs
           WHERE owner_kind = ? AND owner_id = ? AND operate = '增加' AND status = '正常收益' AND created_at >= ? AND created_at < ?`,
         owner.kind, owner.id, start, end,
-      )?.fen ?? 0;
+      ))?.fen ?? 0;
     days.push({ date: chinaTime(start).slice(0, 10), amount: fenToYuan(fen ?? 0) });
   }
   return days;
@@ -131,26 +128,25 @@ function both<S extends z.ZodType | undefined>(body: S, handle: (ctx: Ctx<S exte
   return { tech: def('tech'), shop: def('shop') };
 }
 
-const wallet = both(undefined, ({ db }, owner) => ({ balance: fenToYuan(balanceFen(db, owner.kind, owner.id)) }));
-const log = both(pageBody, ({ db, body }, owner) => walletLog(db, owner, body.pageNum, body.pageSize));
-const daily = both(undefined, ({ db, now }, owner) => walletDaily(db, owner, now()));
-const accounts = both(undefined, ({ db, asset }, owner) => withdrawAccounts(db, owner, asset));
-const apply = both(applyBody, ({ db, body, now }, owner) => {
-  applyWithdraw(db, owner, body.amount, body.type, now());
+const wallet = both(undefined, async ({ data: db }, owner) => ({ balance: fenToYuan(await balanceFen(db, owner.kind, owner.id)) }));
+const log = both(pageBody, ({ data: db, body }, owner) => walletLog(db, owner, body.pageNum, body.pageSize));
+const daily = both(undefined, ({ data: db, now }, owner) => walletDaily(db, owner, now()));
+const accounts = both(undefined, ({ data: db, asset }, owner) => withdrawAccounts(db, owner, asset));
+const apply = both(applyBody, async ({ data: db, body, now }, owner) => {
+  await applyWithdraw(db, owner, body.amount, body.type, now());
   return '提现申请成功';
 });
 const wechat = both(wechatBody, async (ctx, owner) => {
   const user = await wechatClient(ctx).exchange(ctx.body.code);
-  bindWechat(ctx.db, owner, user, ctx.now());
+  await bindWechat(ctx.data, owner, user, ctx.now());
   return '绑定成功';
 });
-const alipay = both(alipayBody, ({ db, body, now }, owner) => {
-  bindAlipay(db, owner, body.account, body.name, now());
+const alipay = both(alipayBody, async ({ data: db, body, now }, owner) => {
+  await bindAlipay(db, owner, body.account, body.name, now());
   return '绑定成功';
 });
-const feedback = both(feedbackBody, ({ db, body, caller, now }, owner) => {
-  run(
-    db,
+const feedback = both(feedbackBody, async ({ data: db, body, caller, now }, owner) => {
+  await db.run(
     'INSERT INTO feedback (owner_kind, owner_id, account_id, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     owner.kind, owner.id, caller.accountId, body.content, body.phone, now(),
   );
@@ -177,8 +173,8 @@ export const handlers = {
   'merchant.home.feedback': feedback.shop,
   'common.getWithdrawLimit': handler({
     auth: 'none',
-    handle: ({ db }) => {
-      const l = withdrawLimits(db);
+    handle: async ({ data: db }) => {
+      const l = await withdrawLimits(db);
       return { lowestMoney: fenToYuan(l.lowestFen), highestMoney: fenToYuan(l.highestFen) };
     },
   }),

@@ -6,7 +6,7 @@
 // busy period (see slotsCovered). Edits are kept per slot, so a later change of
 // the fixed period still applies to every slot that was never edited by hand.
 import { z } from 'zod';
-import { get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { check } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
@@ -76,28 +76,27 @@ interface FixRow {
   ended_time: string;
 }
 
-function fixedPeriod(db: Db, technicianId: number): FixRow | undefined {
-  return get<FixRow>(db, 'SELECT start_time, ended_time FROM technician_fix_busy WHERE technician_id = ?', technicianId);
+async function fixedPeriod(db: Executor, technicianId: number): Promise<FixRow | undefined> {
+  return db.get<FixRow>('SELECT start_time, ended_time FROM technician_fix_busy WHERE technician_id = ?', technicianId);
 }
 
-function storedEdits(db: Db, technicianId: number, day: string): string {
+async function storedEdits(db: Executor, technicianId: number, day: string): Promise<string> {
   return (
-    get<{ slots: string }>(db, 'SELECT slots FROM technician_schedule_days WHERE technician_id = ? AND day = ?', technicianId, day)
+    (await db.get<{ slots: string }>('SELECT slots FROM technician_schedule_days WHERE technician_id = ? AND day = ?', technicianId, day))
       ?.slots ?? '-'.repeat(SLOTS)
   );
 }
 
 /** The 48 flags of one day (true = busy): the day's edits over the fixed period. */
-export function dayFlags(db: Db, technicianId: number, day: string): boolean[] {
-  const fix = fixedPeriod(db, technicianId);
+export async function dayFlags(db: Executor, technicianId: number, day: string): Promise<boolean[]> {
+  const fix = await fixedPeriod(db, technicianId);
   const base = fix ? slotsCovered(fix.start_time, fix.ended_time) : Array<boolean>(SLOTS).fill(false);
-  const edits = storedEdits(db, technicianId, day);
+  const edits = await storedEdits(db, technicianId, day);
   return base.map((busy, n) => (edits[n] === '1' ? true : edits[n] === '0' ? false : busy));
 }
 
-function saveEdits(db: Db, technicianId: number, day: string, slots: string, now: number): void {
-  run(
-    db,
+async function saveEdits(db: Executor, technicianId: number, day: string, slots: string, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO technician_schedule_days (technician_id, day, slots, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (technician_id, day) DO UPDATE SET slots = excluded.slots, updated_at = excluded.updated_at`,
     technicianId,
@@ -108,16 +107,15 @@ function saveEdits(db: Db, technicianId: number, day: string, slots: string, now
 }
 
 /** Sets one slot of a day (busy or free), leaving the day's other slots as they were. */
-export function setSlot(db: Db, technicianId: number, day: string, index: number, busy: boolean, now: number): void {
-  const edits = storedEdits(db, technicianId, day).split('');
+export async function setSlot(db: Executor, technicianId: number, day: string, index: number, busy: boolean, now: number): Promise<void> {
+  const edits = (await storedEdits(db, technicianId, day)).split('');
   edits[index] = busy ? '1' : '0';
-  saveEdits(db, technicianId, day, edits.join(''), now);
+  await saveEdits(db, technicianId, day, edits.join(''), now);
 }
 
 /** Stores a fixed busy period (validated by the caller). */
-export function setFixedPeriod(db: Db, technicianId: number, start: string, end: string, now: number): void {
-  run(
-    db,
+export async function setFixedPeriod(db: Executor, technicianId: number, start: string, end: string, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO technician_fix_busy (technician_id, start_time, ended_time, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, ended_time = excluded.ended_time,
        updated_at = excluded.updated_at`,
@@ -153,9 +151,9 @@ function wholeDay(busy: boolean) {
   return handler({
     auth: 'tech',
     body: dateBody,
-    handle: ({ db, caller, body, now }) => {
+    handle: async ({ data: db, caller, body, now }) => {
       const t = now();
-      saveEdits(db, caller.technicianId, boardDate(t, body.date), (busy ? '1' : '0').repeat(SLOTS), t);
+      await saveEdits(db, caller.technicianId, boardDate(t, body.date), (busy ? '1' : '0').repeat(SLOTS), t);
       return null;
     },
   });
@@ -177,9 +175,8 @@ const merchantAddressBody = z.object({
 });
 
 /** The stored address record; no place yet reads as empty texts and 0, 0. */
-export function residentAddress(db: Db, technicianId: number) {
-  const t = get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
-    db,
+export async function residentAddress(db: Executor, technicianId: number) {
+  const t = await db.get<{ address: string; address_detail: string; address_lat: number | null; address_lng: number | null }>(
     'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?',
     technicianId,
   );
@@ -193,22 +190,21 @@ export function residentAddress(db: Db, technicianId: number) {
 export const handlers = {
   'tech.my.getAddress': handler({
     auth: 'tech',
-    handle: ({ db, caller }) => residentAddress(db, caller.technicianId),
+    handle: ({ data: db, caller }) => residentAddress(db, caller.technicianId),
   }),
 
   'merchant.my.getAddress': handler({
     auth: 'shop',
     body: z.object({ technicianId: id }),
-    handle: ({ db, caller, body }) => residentAddress(db, shopTechnician(db, caller.merchantId, body.technicianId)),
+    handle: async ({ data: db, caller, body }) => residentAddress(db, await shopTechnician(db, caller.merchantId, body.technicianId)),
   }),
 
   'merchant.my.updateAddress': handler({
     auth: 'shop',
     body: merchantAddressBody,
-    handle: ({ db, caller, body }) => {
-      const techId = shopTechnician(db, caller.merchantId, body.technicianId);
-      run(
-        db,
+    handle: async ({ data: db, caller, body }) => {
+      const techId = await shopTechnician(db, caller.merchantId, body.technicianId);
+      await db.run(
         'UPDATE technicians SET address = ?, address_detail = ?, address_lat = ?, address_lng = ? WHERE id = ?',
         body.address,
         body.addressDetail,
@@ -223,18 +219,18 @@ export const handlers = {
   'tech.service.getServiceTime': handler({
     auth: 'tech',
     body: dateBody,
-    handle: ({ db, caller, body, now }) => {
+    handle: async ({ data: db, caller, body, now }) => {
       const day = boardDate(now(), body.date);
-      return { date: day, schedulingTime: dayFlags(db, caller.technicianId, day) };
+      return { date: day, schedulingTime: await dayFlags(db, caller.technicianId, day) };
     },
   }),
 
   'tech.service.updateServiceTime': handler({
     auth: 'tech',
     body: updateSlotBody,
-    handle: ({ db, caller, body, now }) => {
+    handle: async ({ data: db, caller, body, now }) => {
       const t = now();
-      setSlot(db, caller.technicianId, boardDate(t, body.date), body.index, body.isOn, t);
+      await setSlot(db, caller.technicianId, boardDate(t, body.date), body.index, body.isOn, t);
       return null;
     },
   }),
@@ -244,8 +240,8 @@ export const handlers = {
 
   'tech.service.getFixBusyTime': handler({
     auth: 'tech',
-    handle: ({ db, caller }) => {
-      const fix = fixedPeriod(db, caller.technicianId);
+    handle: async ({ data: db, caller }) => {
+      const fix = await fixedPeriod(db, caller.technicianId);
       return { startTime: fix?.start_time ?? '', endedTime: fix?.ended_time ?? '' };
     },
   }),
@@ -253,8 +249,8 @@ export const handlers = {
   'tech.service.updateFixBusyTime': handler({
     auth: 'tech',
     body: fixBusyBody,
-    handle: ({ db, caller, body, now }) => {
-      setFixedPeriod(db, caller.technicianId, body.startTime, body.endedTime, now());
+    handle: async ({ data: db, caller, body, now }) => {
+      await setFixedPeriod(db, caller.technicianId, body.startTime, body.endedTime, now());
       return '设置成功';
     },
   }),

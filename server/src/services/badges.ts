@@ -4,7 +4,7 @@
 // are granted when the shop accepts a registered technician (from the stored
 // registration) and, for the avatar, when a profile update passes the check.
 // A badge once granted is not taken away here.
-import { get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { PASS_SCORE } from './face.ts';
 
 export interface Earned {
@@ -13,9 +13,8 @@ export interface Earned {
 }
 
 /** What the technician's latest stored registration earns. */
-export function earnedBadges(db: Db, technicianId: number): Earned {
-  const r = get<{ realname: string; idcard: string; score: number | null }>(
-    db,
+export async function earnedBadges(db: Executor, technicianId: number): Promise<Earned> {
+  const r = await db.get<{ realname: string; idcard: string; score: number | null }>(
     `SELECT o.realname, o.idcard, c.score FROM onboarding_applications o
        LEFT JOIN face_comparisons c ON c.id = o.comparison_id
       WHERE o.technician_id = ? AND o.kind = 'register' ORDER BY o.id DESC LIMIT 1`,
@@ -26,16 +25,16 @@ export function earnedBadges(db: Db, technicianId: number): Earned {
 }
 
 /** Grants what the stored registration earns (at the shop's acceptance). */
-export function grantEarnedBadges(db: Db, technicianId: number): void {
-  const e = earnedBadges(db, technicianId);
-  run(
-    db,
-    'UPDATE technicians SET is_avatar = MAX(is_avatar, ?), is_verified = MAX(is_verified, ?) WHERE id = ?',
+export async function grantEarnedBadges(db: Executor, technicianId: number): Promise<void> {
+  const e = await earnedBadges(db, technicianId);
+  await db.run(
+    // A badge is only ever added here, never taken away.
+    'UPDATE technicians SET is_avatar = CASE WHEN ? = 1 THEN 1 ELSE is_avatar END, is_verified = CASE WHEN ? = 1 THEN 1 ELSE is_verified END WHERE id = ?',
     e.avatar ? 1 : 0, e.verified ? 1 : 0, technicianId,
   );
 }
 
 /** A profile update whose avatar passed the real-person check earns the avatar badge. */
-export function grantAvatarBadge(db: Db, technicianId: number): void {
-  run(db, 'UPDATE technicians SET is_avatar = 1 WHERE id = ?', technicianId);
+export async function grantAvatarBadge(db: Executor, technicianId: number): Promise<void> {
+  await db.run('UPDATE technicians SET is_avatar = 1 WHERE id = ?', technicianId);
 }

@@ -3,7 +3,6 @@
 // client's field is numeric), and the first check uses the answer up.
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { get, run } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { Canvas, type Rgb } from './canvas.ts';
 import { DIGIT_HEIGHT, DIGIT_WIDTH, drawDigit } from './captchaGlyphs.ts';
@@ -68,11 +67,10 @@ export function drawCaptcha(answer: string): Buffer {
 }
 
 /** Draws a fresh answer for the identifier (replacing an earlier one) and returns the picture. */
-export function issueCaptcha(ctx: AppContext, captchaId: string): Buffer {
+export async function issueCaptcha(ctx: AppContext, captchaId: string): Promise<Buffer> {
   const answer = String(randomInt(0, 10_000)).padStart(4, '0');
   const now = ctx.now();
-  run(
-    ctx.db,
+  await ctx.data.run(
     `INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (captcha_id) DO UPDATE SET answer = excluded.answer, created_at = excluded.created_at,
        expires_at = excluded.expires_at`,
@@ -85,24 +83,23 @@ export function issueCaptcha(ctx: AppContext, captchaId: string): Buffer {
 }
 
 /** Checks a typed answer; the captcha is gone afterwards whatever the outcome. */
-export function useCaptcha(ctx: AppContext, captchaId: string, typed: string): void {
-  const row = get<{ answer: string; expires_at: number }>(
-    ctx.db,
-    'SELECT answer, expires_at FROM captchas WHERE captcha_id = ?',
+export async function useCaptcha(ctx: AppContext, captchaId: string, typed: string): Promise<void> {
+  // Taken and removed in one statement: an answer is checked once, never by two requests.
+  const row = await ctx.data.get<{ answer: string; expires_at: number }>(
+    'DELETE FROM captchas WHERE captcha_id = ? RETURNING answer, expires_at',
     captchaId,
   );
   if (!row) throw new Refusal(MSG_CAPTCHA_EXPIRED);
-  run(ctx.db, 'DELETE FROM captchas WHERE captcha_id = ?', captchaId);
   if (row.expires_at <= ctx.now()) throw new Refusal(MSG_CAPTCHA_EXPIRED);
   if (typed.trim() !== row.answer) throw new Refusal(MSG_CAPTCHA_WRONG);
 }
 
 /** Housekeeping: pictures whose answer ran out. */
-export function deleteExpiredCaptchas(ctx: AppContext): number {
-  return run(ctx.db, 'DELETE FROM captchas WHERE expires_at <= ?', ctx.now()).changes;
+export async function deleteExpiredCaptchas(ctx: AppContext): Promise<number> {
+  return (await ctx.data.run('DELETE FROM captchas WHERE expires_at <= ?', ctx.now())).changes;
 }
 
 /** Development only: the current answer of a drawn captcha. */
-export function peekCaptcha(ctx: AppContext, captchaId: string): string | undefined {
-  return get<{ answer: string }>(ctx.db, 'SELECT answer FROM captchas WHERE captcha_id = ?', captchaId)?.answer;
+export async function peekCaptcha(ctx: AppContext, captchaId: string): Promise<string | undefined> {
+  return (await ctx.data.get<{ answer: string }>('SELECT answer FROM captchas WHERE captcha_id = ?', captchaId))?.answer;
 }

@@ -9,7 +9,7 @@
 // a source for a database shared by several server processes keeps the same
 // rows and wakes through the database instead (PostgreSQL LISTEN/NOTIFY).
 import type { AppContext } from '../context.ts';
-import { all, get, run, type Db } from '../db/index.ts';
+import type { Database, Executor } from '../db/database.ts';
 
 export type LiveKind = 'order' | 'application';
 
@@ -34,30 +34,31 @@ export type Reader = { merchantId: number; technicianId?: undefined } | { mercha
 
 export interface LiveEventSource {
   /**
-   * Stores the event. Called inside the transaction of the change it tells of,
-   * it is kept or undone with that change; the streams are woken afterwards.
+   * Stores the event through `tx`, the transaction of the change it tells of:
+   * it is kept or undone with that change; the streams are woken once it commits.
    */
-  publish(event: NewLiveEvent): void;
+  publish(tx: Executor, event: NewLiveEvent): Promise<void>;
   /** The reader's events with afterId < id <= upTo, oldest first, at most `limit`. */
-  read(reader: Reader, afterId: number, upTo: number, limit: number): LiveEvent[];
+  read(reader: Reader, afterId: number, upTo: number, limit: number): Promise<LiveEvent[]>;
   /** The newest id (0 when there was never an event). */
-  latestId(): number;
+  latestId(): Promise<number>;
   /** The oldest id still kept, or null when none is kept. */
-  oldestId(): number | null;
+  oldestId(): Promise<number | null>;
   /** fn runs (soon, not inside the publisher's call) after events were published. Returns the unsubscribe. */
   onPublished(fn: () => void): () => void;
   /** Removes the events older than `before` (ms since the epoch); returns how many went. */
-  prune(before: number): number;
+  prune(before: number): Promise<number>;
 }
 
+const LIVE_CHANNEL = 'live_events';
+
 /** The event source of a single server process on SQLite. */
-export function sqliteEventSource(db: Db, now: () => number): LiveEventSource {
+export function sqliteEventSource(db: Database, now: () => number): LiveEventSource {
   const listeners = new Set<() => void>();
   let wakePending = false;
 
-  // All writes are synchronous, so by the next turn of the event loop the
-  // publisher's transaction has been committed (or rolled back: then the
-  // woken streams simply find nothing new).
+  // The notice of a published event is delivered once the publisher's
+  // transaction has committed (never after a rollback).
   function wake(): void {
     if (wakePending) return;
     wakePending = true;
@@ -73,10 +74,11 @@ export function sqliteEventSource(db: Db, now: () => number): LiveEventSource {
     });
   }
 
+  void db.subscribe(LIVE_CHANNEL, wake);
+
   return {
-    publish(e) {
-      run(
-        db,
+    async publish(tx, e) {
+      await tx.run(
         'INSERT INTO live_events (kind, audience, merchant_id, technician_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         e.kind,
         e.audience,
@@ -85,36 +87,34 @@ export function sqliteEventSource(db: Db, now: () => number): LiveEventSource {
         JSON.stringify(e.data),
         now(),
       );
-      wake();
+      await tx.notify(LIVE_CHANNEL, '');
     },
-    read(reader, afterId, upTo, limit) {
+    async read(reader, afterId, upTo, limit) {
       if (reader.technicianId === undefined) {
-        return all<LiveEvent>(
-          db,
+        return db.all<LiveEvent>(
           'SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
           reader.merchantId, afterId, upTo, limit,
         );
       }
-      return all<LiveEvent>(
-        db,
+      return db.all<LiveEvent>(
         `SELECT id, kind, data FROM live_events
           WHERE technician_id = ? AND merchant_id = ? AND audience = 'both' AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
         reader.technicianId, reader.merchantId, afterId, upTo, limit,
       );
     },
-    latestId: () => get<{ n: number | null }>(db, 'SELECT MAX(id) AS n FROM live_events')?.n ?? seqId(db),
-    oldestId: () => get<{ n: number | null }>(db, 'SELECT MIN(id) AS n FROM live_events')?.n ?? null,
+    latestId: async () => (await db.get<{ n: number | null }>('SELECT MAX(id) AS n FROM live_events'))?.n ?? await seqId(db),
+    oldestId: async () => (await db.get<{ n: number | null }>('SELECT MIN(id) AS n FROM live_events'))?.n ?? null,
     onPublished(fn) {
       listeners.add(fn);
       return () => void listeners.delete(fn);
     },
-    prune: (before) => run(db, 'DELETE FROM live_events WHERE created_at < ?', before).changes,
+    prune: async (before) => (await db.run('DELETE FROM live_events WHERE created_at < ?', before)).changes,
   };
 }
 
 /** With every row pruned, the last id handed out is still in sqlite_sequence (ids never go back). */
-function seqId(db: Db): number {
-  return get<{ seq: number }>(db, `SELECT seq FROM sqlite_sequence WHERE name = 'live_events'`)?.seq ?? 0;
+async function seqId(db: Executor): Promise<number> {
+  return (await db.get<{ seq: number }>(`SELECT seq FROM sqlite_sequence WHERE name = 'live_events'`))?.seq ?? 0;
 }
 
 // ---------------------------------------------------------------- what is published
@@ -134,10 +134,10 @@ interface OrderRef {
  * a list needs to know that it is stale and, for a new order, what its banner
  * shows; names, phones and addresses stay behind the operations that check who asks.
  */
-export function orderChanged(ctx: Pick<AppContext, 'db' | 'events'>, sn: string, isNew = false): void {
-  const o = get<OrderRef>(ctx.db, 'SELECT sn, merchant_id, technician_id, status, service_item_name, reserve_time FROM orders WHERE sn = ?', sn);
+export async function orderChanged(ctx: Pick<AppContext, 'events'>, tx: Executor, sn: string, isNew = false): Promise<void> {
+  const o = await tx.get<OrderRef>('SELECT sn, merchant_id, technician_id, status, service_item_name, reserve_time FROM orders WHERE sn = ?', sn);
   if (!o) return;
-  ctx.events.publish({
+  await ctx.events.publish(tx, {
     kind: 'order',
     audience: 'both',
     merchantId: o.merchant_id,
@@ -149,8 +149,8 @@ export function orderChanged(ctx: Pick<AppContext, 'db' | 'events'>, sn: string,
 }
 
 /** A join application of a technician to a shop was made or withdrawn: the shop's list changed. */
-export function applicationChanged(ctx: Pick<AppContext, 'events'>, merchantId: number, technicianId: number): void {
-  ctx.events.publish({ kind: 'application', audience: 'shop', merchantId, technicianId, data: {} });
+export async function applicationChanged(ctx: Pick<AppContext, 'events'>, tx: Executor, merchantId: number, technicianId: number): Promise<void> {
+  await ctx.events.publish(tx, { kind: 'application', audience: 'shop', merchantId, technicianId, data: {} });
 }
 
 /** How long events are kept for a client that resumes. */

@@ -19,7 +19,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
-import { get, run } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { UPLOAD_PREFIX, uploadedFile } from './files.ts';
 import { demoPicture } from './pictures.ts';
@@ -86,9 +85,9 @@ export function useFaceComparer(client: FaceComparer): void {
   active = client;
 }
 
-function readPicture(ctx: AppContext, p: string): FacePicture | null {
+async function readPicture(ctx: AppContext, p: string): Promise<FacePicture | null> {
   if (p.startsWith(UPLOAD_PREFIX)) {
-    const f = uploadedFile(ctx, p.slice(UPLOAD_PREFIX.length));
+    const f = await uploadedFile(ctx, p.slice(UPLOAD_PREFIX.length));
     return f ? { path: p, bytes: fs.readFileSync(f.file) } : null;
   }
   // The seeded demo avatars exist for demos only.
@@ -97,53 +96,52 @@ function readPicture(ctx: AppContext, p: string): FacePicture | null {
 }
 
 /** Whether a stored record (a technician or an application) shows this picture as avatar, qualification or album photo. */
-function shownInRecords(ctx: AppContext, p: string): boolean {
-  return !!get(
-    ctx.db,
-    `SELECT 1 AS x FROM technicians WHERE avatar = ?1 OR certification_photo = ?1 OR instr(images, ?2) > 0
+async function shownInRecords(ctx: AppContext, p: string): Promise<boolean> {
+  const inImages = ctx.data.dialect.position('images', '?');
+  const quoted = JSON.stringify(p);
+  return !!(await ctx.data.get(
+    `SELECT 1 AS x FROM technicians WHERE avatar = ? OR certification_photo = ? OR ${inImages} > 0
      UNION ALL
-     SELECT 1 FROM onboarding_applications WHERE avatar = ?1 OR certification_photo = ?1 OR instr(images, ?2) > 0
+     SELECT 1 FROM onboarding_applications WHERE avatar = ? OR certification_photo = ? OR ${inImages} > 0
      LIMIT 1`,
-    p,
-    JSON.stringify(p),
-  );
+    p, p, quoted,
+    p, p, quoted,
+  ));
 }
 
 /** Why this pair cannot be compared for this requester, or null when it can. */
-function pairProblem(ctx: AppContext, pair: { avatar: string; livePhoto: string }, who: FaceRequester): string | null {
+async function pairProblem(ctx: AppContext, pair: { avatar: string; livePhoto: string }, who: FaceRequester): Promise<string | null> {
   if (!pair.livePhoto.startsWith(UPLOAD_PREFIX)) return MSG_BAD_LIVE_PHOTO;
   if (pair.avatar === pair.livePhoto) return MSG_SAME_PICTURE;
-  const live = get<{ uploader: string; client: string; created_at: number; sha256: string }>(
-    ctx.db,
+  const live = await ctx.data.get<{ uploader: string; client: string; created_at: number; sha256: string }>(
     'SELECT uploader, client, created_at, sha256 FROM uploaded_files WHERE name = ?',
     pair.livePhoto.slice(UPLOAD_PREFIX.length),
   );
   if (!live || live.uploader !== who.address || (live.client !== '' && live.client !== who.device)) return MSG_BAD_LIVE_PHOTO;
   if (ctx.now() - live.created_at > LIVE_PHOTO_WINDOW_MS) return MSG_STALE_LIVE_PHOTO;
   if (pair.avatar.startsWith(UPLOAD_PREFIX)) {
-    const avatar = get<{ sha256: string }>(ctx.db, 'SELECT sha256 FROM uploaded_files WHERE name = ?', pair.avatar.slice(UPLOAD_PREFIX.length));
+    const avatar = await ctx.data.get<{ sha256: string }>('SELECT sha256 FROM uploaded_files WHERE name = ?', pair.avatar.slice(UPLOAD_PREFIX.length));
     if (avatar?.sha256 === live.sha256) return MSG_SAME_PICTURE;
   }
-  const compared = get(
-    ctx.db,
-    'SELECT 1 AS x FROM face_comparisons WHERE (live_photo = ?1 AND avatar <> ?2) OR avatar = ?1 LIMIT 1',
+  const compared = await ctx.data.get(
+    'SELECT 1 AS x FROM face_comparisons WHERE (live_photo = ? AND avatar <> ?) OR avatar = ? LIMIT 1',
     pair.livePhoto,
     pair.avatar,
+    pair.livePhoto,
   );
-  if (compared || shownInRecords(ctx, pair.livePhoto)) return MSG_LIVE_PHOTO_USED;
+  if (compared || await shownInRecords(ctx, pair.livePhoto)) return MSG_LIVE_PHOTO_USED;
   return null;
 }
 
-function comparisonsToday(ctx: AppContext, requester: string): number {
+async function comparisonsToday(ctx: AppContext, requester: string): Promise<number> {
   const [start, end] = chinaDayBounds(ctx.now(), 0);
   return (
-    get<{ n: number }>(
-      ctx.db,
+    (await ctx.data.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM face_comparisons WHERE requester = ? AND created_at >= ? AND created_at < ?',
       requester,
       start,
       end,
-    )?.n ?? 0
+    ))?.n ?? 0
   );
 }
 
@@ -161,18 +159,17 @@ export async function comparePair(
   const requesters = [`ip:${who.address}`];
   if (who.device) requesters.push(`client:${who.device}`);
   if (who.phone) requesters.push(`phone:${who.phone}`);
-  for (const r of requesters) if (comparisonsToday(ctx, r) >= DAILY_FACE_LIMIT) throw new Refusal(MSG_DAILY_LIMIT);
-  const problem = pairProblem(ctx, pair, who);
+  for (const r of requesters) if (await comparisonsToday(ctx, r) >= DAILY_FACE_LIMIT) throw new Refusal(MSG_DAILY_LIMIT);
+  const problem = await pairProblem(ctx, pair, who);
   if (problem) return { ok: false, message: problem };
-  const avatar = readPicture(ctx, pair.avatar);
-  const live = readPicture(ctx, pair.livePhoto);
+  const avatar = await readPicture(ctx, pair.avatar);
+  const live = await readPicture(ctx, pair.livePhoto);
   if (!live) return { ok: false, message: MSG_BAD_LIVE_PHOTO };
   if (!avatar) return { ok: false, message: MSG_BAD_AVATAR };
 
   let verdict: FaceVerdict;
   const fixed = ctx.config.dev
-    ? get<{ score: number }>(
-        ctx.db,
+    ? await ctx.data.get<{ score: number }>(
         'SELECT score FROM face_score_overrides WHERE avatar = ? AND live_photo = ?',
         pair.avatar,
         pair.livePhoto,
@@ -192,8 +189,7 @@ export async function comparePair(
   const now = ctx.now();
   // One row per requester key, so each key's daily count sees this comparison.
   for (const r of requesters) {
-    run(
-      ctx.db,
+    await ctx.data.run(
       'INSERT INTO face_comparisons (avatar, live_photo, score, requester, created_at) VALUES (?, ?, ?, ?, ?)',
       pair.avatar,
       pair.livePhoto,
@@ -206,9 +202,8 @@ export async function comparePair(
 }
 
 /** The latest stored comparison of exactly this pair (a better earlier one does not count), or undefined. */
-export function storedComparison(ctx: AppContext, avatar: string, livePhoto: string): { id: number; score: number } | undefined {
-  return get<{ id: number; score: number }>(
-    ctx.db,
+export async function storedComparison(ctx: AppContext, avatar: string, livePhoto: string): Promise<{ id: number; score: number } | undefined> {
+  return ctx.data.get<{ id: number; score: number }>(
     'SELECT id, score FROM face_comparisons WHERE avatar = ? AND live_photo = ? ORDER BY id DESC LIMIT 1',
     avatar,
     livePhoto,
@@ -216,9 +211,8 @@ export function storedComparison(ctx: AppContext, avatar: string, livePhoto: str
 }
 
 /** Development: fixes the score of a pair (paths on this origin). */
-export function setPairScore(ctx: AppContext, avatar: string, livePhoto: string, score: number): void {
-  run(
-    ctx.db,
+export async function setPairScore(ctx: AppContext, avatar: string, livePhoto: string, score: number): Promise<void> {
+  await ctx.data.run(
     `INSERT INTO face_score_overrides (avatar, live_photo, score) VALUES (?, ?, ?)
      ON CONFLICT (avatar, live_photo) DO UPDATE SET score = excluded.score`,
     avatar,

@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { all, get, run, type Db } from '../db/index.ts';
+import type { Database, Executor } from '../db/database.ts';
+import { describeSchema } from '../db/schema.ts';
 import { Refusal } from '../http/envelope.ts';
 import { deviceIdOf } from '../http/requester.ts';
 import { stripMetadata } from './metadata.ts';
@@ -52,15 +53,14 @@ export function sniffImage(bytes: Uint8Array): ImageMime | null {
 }
 
 /** Writes the picture under a fresh random name; returns its path on this origin. */
-export function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMime, uploader: string, client = ''): string {
+export async function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMime, uploader: string, client = ''): Promise<string> {
   fs.mkdirSync(ctx.config.uploadDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${EXT[mime]}`;
   // 'wx': never overwrite, whatever the odds.
   const file = path.join(ctx.config.uploadDir, name);
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
   try {
-    run(
-      ctx.db,
+    await ctx.data.run(
       'INSERT INTO uploaded_files (name, mime, size, sha256, uploader, client, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       name,
       mime,
@@ -79,17 +79,17 @@ export function storeUpload(ctx: AppContext, bytes: Buffer, mime: ImageMime, upl
 }
 
 /** The stored upload with this file name (from the address), or undefined. */
-export function uploadedFile(ctx: AppContext, name: string): { file: string; mime: ImageMime } | undefined {
+export async function uploadedFile(ctx: AppContext, name: string): Promise<{ file: string; mime: ImageMime } | undefined> {
   if (!STORED_NAME.test(name)) return undefined;
-  const row = get<{ mime: ImageMime }>(ctx.db, 'SELECT mime FROM uploaded_files WHERE name = ?', name);
+  const row = await ctx.data.get<{ mime: ImageMime }>('SELECT mime FROM uploaded_files WHERE name = ?', name);
   if (!row) return undefined;
   const file = path.join(ctx.config.uploadDir, name);
   return fs.existsSync(file) ? { file, mime: row.mime } : undefined;
 }
 
-function isUpload(db: Db, p: string): boolean {
+async function isUpload(db: Executor, p: string): Promise<boolean> {
   const name = p.slice(UPLOAD_PREFIX.length);
-  return STORED_NAME.test(name) && !!get(db, 'SELECT 1 AS x FROM uploaded_files WHERE name = ?', name);
+  return STORED_NAME.test(name) && !!await db.get('SELECT 1 AS x FROM uploaded_files WHERE name = ?', name);
 }
 
 /** The origin as URL parsing writes it (default ports dropped). */
@@ -107,7 +107,7 @@ function sameOrigin(origin: string): string {
  * addresses are written against (full addresses must carry it). The seeded
  * demo pictures count only where `demo` allows them (development).
  */
-export function ownImagePath(db: Db, address: unknown, origin: string, demo = true): string | null {
+export async function ownImagePath(db: Executor, address: unknown, origin: string, demo = true): Promise<string | null> {
   if (typeof address !== 'string' || address === '' || address.length > 500) return null;
   let p: string;
   if (address.startsWith('/') && !address.startsWith('//')) p = address;
@@ -121,7 +121,7 @@ export function ownImagePath(db: Db, address: unknown, origin: string, demo = tr
     if (url.origin !== sameOrigin(origin) || url.search || url.hash) return null;
     p = url.pathname;
   }
-  if (p.startsWith(UPLOAD_PREFIX)) return isUpload(db, p) ? p : null;
+  if (p.startsWith(UPLOAD_PREFIX)) return await isUpload(db, p) ? p : null;
   if (demo && p.startsWith('/resources/demo/')) return demoPicture(p.slice('/resources/demo/'.length)) ? p : null;
   return null;
 }
@@ -160,8 +160,8 @@ function multipartError(err: unknown): Refusal {
 // Keyed by the database: one limiter per server (handlers get a fresh context object per request).
 let limiters = new WeakMap<object, ReturnType<typeof windowLimiter>>();
 function uploadLimiter(ctx: AppContext) {
-  let l = limiters.get(ctx.db);
-  if (!l) limiters.set(ctx.db, (l = windowLimiter(UPLOAD_LIMIT.max, UPLOAD_LIMIT.windowMs, ctx.now)));
+  let l = limiters.get(ctx.data);
+  if (!l) limiters.set(ctx.data, (l = windowLimiter(UPLOAD_LIMIT.max, UPLOAD_LIMIT.windowMs, ctx.now)));
   return l;
 }
 /** Tests: start every limiter afresh. */
@@ -169,29 +169,28 @@ export function resetUploadLimits(): void {
   limiters = new WeakMap();
 }
 
-function uploadedToday(ctx: AppContext, address: string): number {
+async function uploadedToday(ctx: AppContext, address: string): Promise<number> {
   const [start, end] = chinaDayBounds(ctx.now(), 0);
   return (
-    get<{ n: number | null }>(
-      ctx.db,
+    (await ctx.data.get<{ n: number | null }>(
       'SELECT SUM(size) AS n FROM uploaded_files WHERE uploader = ? AND created_at >= ? AND created_at < ?',
       address,
       start,
       end,
-    )?.n ?? 0
+    ))?.n ?? 0
   );
 }
 
-function storedBytes(ctx: AppContext): number {
-  return get<{ n: number | null }>(ctx.db, 'SELECT SUM(size) AS n FROM uploaded_files')?.n ?? 0;
+async function storedBytes(ctx: AppContext): Promise<number> {
+  return (await ctx.data.get<{ n: number | null }>('SELECT SUM(size) AS n FROM uploaded_files'))?.n ?? 0;
 }
 
 /** Refuses an upload of `size` more bytes from this address past the day's quota or the store's size. */
-function checkRoom(ctx: AppContext, address: string, size: number): void {
+async function checkRoom(ctx: AppContext, address: string, size: number): Promise<void> {
   const { uploadDailyBytes, uploadStoreMaxBytes } = ctx.config;
-  const today = uploadedToday(ctx, address);
+  const today = await uploadedToday(ctx, address);
   if (today >= uploadDailyBytes || today + size > uploadDailyBytes) throw new Refusal(MSG_DAILY_QUOTA);
-  const stored = storedBytes(ctx);
+  const stored = await storedBytes(ctx);
   if (stored >= uploadStoreMaxBytes || stored + size > uploadStoreMaxBytes) throw new Refusal(MSG_STORE_FULL);
 }
 
@@ -203,7 +202,7 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest): P
   if (!uploadLimiter(ctx).hit(request.ip)) throw new Refusal(MSG_TOO_MANY_UPLOADS);
   if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE);
   // Before reading the body: an address or a store already at its limit costs no more.
-  checkRoom(ctx, request.ip, 0);
+  await checkRoom(ctx, request.ip, 0);
   let bytes: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
@@ -218,7 +217,7 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest): P
   if (!mime) throw new Refusal(MSG_BAD_TYPE);
   const clean = stripMetadata(bytes, mime);
   if (!clean) throw new Refusal(MSG_BROKEN);
-  checkRoom(ctx, request.ip, clean.length);
+  await checkRoom(ctx, request.ip, clean.length);
   return storeUpload(ctx, clean, mime, request.ip, deviceIdOf(request));
 }
 
@@ -231,16 +230,17 @@ const UPLOAD_IN_TEXT = /\/resources\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))/g
  * every table is read, so a record kind added later keeps its pictures
  * without being listed here.
  */
-function referencedUploads(db: Db): Set<string> {
+async function referencedUploads(db: Database): Promise<Set<string>> {
   const names = new Set<string>();
   const quote = (id: string) => `"${id.replaceAll('"', '""')}"`;
-  const tables = all<{ name: string }>(db, `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`);
-  for (const { name: table } of tables) {
+  const schema = await describeSchema(db);
+  for (const [table, info] of Object.entries(schema)) {
     if (NOT_RECORDS.has(table)) continue;
-    const columns = all<{ name: string; type: string }>(db, `SELECT name, type FROM pragma_table_info(?)`, table);
-    for (const c of columns) {
-      if (!/TEXT|CHAR|CLOB|^$/i.test(c.type)) continue;
-      const rows = all<{ v: string }>(db, `SELECT ${quote(c.name)} AS v FROM ${quote(table)} WHERE instr(${quote(c.name)}, '/resources/uploads/') > 0`);
+    for (const [column, c] of Object.entries(info.columns)) {
+      if (c.kind !== 'text' && c.kind !== 'other') continue;
+      // Table and column names come from the catalogue, quoted; the text searched for is a parameter.
+      const found = db.dialect.position(quote(column), '?');
+      const rows = await db.all<{ v: string }>(`SELECT ${quote(column)} AS v FROM ${quote(table)} WHERE ${found} > 0`, '/resources/uploads/');
       for (const r of rows) for (const m of String(r.v).matchAll(UPLOAD_IN_TEXT)) names.add(m[1]!);
     }
   }
@@ -252,24 +252,23 @@ function referencedUploads(db: Db): Set<string> {
  * (pictures picked and then abandoned, or uploaded only to fill the disk).
  * One still named is looked at again a day later.
  */
-export function deleteUnreferencedUploads(ctx: AppContext): number {
+export async function deleteUnreferencedUploads(ctx: AppContext): Promise<number> {
   const now = ctx.now();
   const cutoff = now - UPLOAD_KEEP_MS;
-  const candidates = all<{ id: number; name: string }>(
-    ctx.db,
+  const candidates = await ctx.data.all<{ id: number; name: string }>(
     'SELECT id, name FROM uploaded_files WHERE created_at <= ? AND (checked_at IS NULL OR checked_at <= ?) LIMIT 5000',
     cutoff,
     cutoff,
   );
   if (candidates.length === 0) return 0;
-  const kept = referencedUploads(ctx.db);
+  const kept = await referencedUploads(ctx.data);
   let removed = 0;
   for (const c of candidates) {
     if (kept.has(c.name)) {
-      run(ctx.db, 'UPDATE uploaded_files SET checked_at = ? WHERE id = ?', now, c.id);
+      await ctx.data.run('UPDATE uploaded_files SET checked_at = ? WHERE id = ?', now, c.id);
       continue;
     }
-    run(ctx.db, 'DELETE FROM uploaded_files WHERE id = ?', c.id);
+    await ctx.data.run('DELETE FROM uploaded_files WHERE id = ?', c.id);
     fs.rmSync(path.join(ctx.config.uploadDir, c.name), { force: true });
     removed += 1;
   }

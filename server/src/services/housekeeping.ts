@@ -4,7 +4,6 @@
 // names. Runs when the
 // server starts and then every HOUSEKEEPING_INTERVAL_MS.
 import type { AppContext } from '../context.ts';
-import { run, transaction } from '../db/index.ts';
 import { deleteExpiredCaptchas } from './captcha.ts';
 import { LIVE_EVENTS_KEEP_MS } from './events.ts';
 import { deleteUnreferencedUploads } from './files.ts';
@@ -16,17 +15,27 @@ export const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
 /** Development outbox texts are kept this long. */
 export const OUTBOX_KEEP_MS = 86_400_000;
 
-export function housekeeping(ctx: AppContext): number {
-  return transaction(ctx.db, () => {
-    const now = ctx.now();
-    return (
-      deleteExpiredCaptchas(ctx) +
-      deleteExpiredSessions(ctx.db, now) +
-      deleteExpiredSmsCodes(ctx) +
-      deleteOldFailures(ctx) +
-      deleteUnreferencedUploads(ctx) +
-      run(ctx.db, 'DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS).changes +
-      ctx.events.prune(now - LIVE_EVENTS_KEEP_MS)
-    );
-  });
+/**
+ * One sweep; returns how many rows and files went. Each step is its own
+ * statement (no transaction holds the database while files are removed), and
+ * on a database shared by several servers one of them sweeps at a time.
+ */
+export async function housekeeping(ctx: AppContext): Promise<number> {
+  const swept = await ctx.data.withLock(
+    'qelvo:housekeeping',
+    async () => {
+      const now = ctx.now();
+      let removed = 0;
+      removed += await deleteExpiredCaptchas(ctx);
+      removed += await deleteExpiredSessions(ctx.data, now);
+      removed += await deleteExpiredSmsCodes(ctx);
+      removed += await deleteOldFailures(ctx);
+      removed += await deleteUnreferencedUploads(ctx);
+      removed += (await ctx.data.run('DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS)).changes;
+      removed += await ctx.events.prune(now - LIVE_EVENTS_KEEP_MS);
+      return removed;
+    },
+    { wait: false },
+  );
+  return swept ?? 0;
 }

@@ -7,18 +7,18 @@
 // wallet gets a "正常收益" row naming the order. All of it runs inside the
 // transaction of the step that finishes the order, after its compare-and-set,
 // so an order pays exactly once however many taps arrive.
-import { get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { changeBalance } from './wallet.ts';
 
 /** The platform's technician share where a shop sets none (whole percent). */
-export function platformTechPercent(db: Db): number {
-  return get<{ percent: number }>(db, `SELECT percent FROM platform_rates WHERE name = 'tech_commission'`)?.percent ?? 0;
+export async function platformTechPercent(db: Executor): Promise<number> {
+  return (await db.get<{ percent: number }>(`SELECT percent FROM platform_rates WHERE name = 'tech_commission'`))?.percent ?? 0;
 }
 
 /** The technicians' share in force for a shop: its own ratio, or the platform's when it is 0. */
-export function techPercentOf(db: Db, merchantId: number): number {
-  const own = get<{ c: number }>(db, 'SELECT tech_commission AS c FROM merchants WHERE id = ?', merchantId)?.c ?? 0;
-  return own > 0 ? own : platformTechPercent(db);
+export async function techPercentOf(db: Executor, merchantId: number): Promise<number> {
+  const own = (await db.get<{ c: number }>('SELECT tech_commission AS c FROM merchants WHERE id = ?', merchantId))?.c ?? 0;
+  return own > 0 ? own : await platformTechPercent(db);
 }
 
 export interface Split {
@@ -40,35 +40,32 @@ export const incomeMemo = (serviceName: string) => `${serviceName}服务收入`;
  * false (the demo history, whose wallets the seed writes itself), pays both
  * sides. Must run inside the finishing step's transaction.
  */
-export function creditFinishedOrder(db: Db, orderId: number, now: number, wallets = true): Split {
-  const o = get<{ sn: string; merchant_id: number; technician_id: number; price_fen: number; round_trip_fen: number; service_item_name: string }>(
-    db,
+export async function creditFinishedOrder(db: Executor, orderId: number, now: number, wallets = true): Promise<Split> {
+  const o = await db.get<{ sn: string; merchant_id: number; technician_id: number; price_fen: number; round_trip_fen: number; service_item_name: string }>(
     'SELECT sn, merchant_id, technician_id, price_fen, round_trip_fen, service_item_name FROM orders WHERE id = ?',
     orderId,
   );
   if (!o) throw new Error(`order ${orderId} vanished inside its own step`);
-  const split = splitIncome(o.price_fen, o.round_trip_fen, techPercentOf(db, o.merchant_id));
+  const split = splitIncome(o.price_fen, o.round_trip_fen, await techPercentOf(db, o.merchant_id));
   // Only an order not credited before: a second call for the same order changes nothing.
-  const stored = run(
-    db,
+  const stored = await db.run(
     'UPDATE orders SET tech_income_fen = ?, shop_income_fen = ? WHERE id = ? AND tech_income_fen IS NULL',
     split.techFen, split.shopFen, orderId,
   );
   if (stored.changes !== 1 || !wallets) return split;
   const memo = incomeMemo(o.service_item_name);
-  if (split.techFen > 0) changeBalance(db, { kind: 'tech', ownerId: o.technician_id, deltaFen: split.techFen, memo, status: '正常收益', sn: o.sn, now });
-  if (split.shopFen > 0) changeBalance(db, { kind: 'shop', ownerId: o.merchant_id, deltaFen: split.shopFen, memo, status: '正常收益', sn: o.sn, now });
+  if (split.techFen > 0) await changeBalance(db, { kind: 'tech', ownerId: o.technician_id, deltaFen: split.techFen, memo, status: '正常收益', sn: o.sn, now });
+  if (split.shopFen > 0) await changeBalance(db, { kind: 'shop', ownerId: o.merchant_id, deltaFen: split.shopFen, memo, status: '正常收益', sn: o.sn, now });
   return split;
 }
 
 /** The shop's takings from the orders it finished in [start, end), in fen. */
-export function shopTakingsFen(db: Db, merchantId: number, start: number, end: number): number {
+export async function shopTakingsFen(db: Executor, merchantId: number, start: number, end: number): Promise<number> {
   return (
-    get<{ fen: number | null }>(
-      db,
+    (await db.get<{ fen: number | null }>(
       `SELECT SUM(shop_income_fen) AS fen FROM orders
         WHERE merchant_id = ? AND status = '已完成' AND completed_at >= ? AND completed_at < ?`,
       merchantId, start, end,
-    )?.fen ?? 0
+    ))?.fen ?? 0
   );
 }

@@ -10,7 +10,6 @@
 // - SMS codes: 20 wrong codes in one China-time day (across every code, sign-in
 //   and reset alike) close SMS sign-in and reset for that phone until the next day.
 import type { AppContext } from '../context.ts';
-import { get, run } from '../db/index.ts';
 import type { Identity } from './sessions.ts';
 import { chinaDayBounds } from './values.ts';
 
@@ -29,9 +28,8 @@ export function passwordLockedMessage(lockedUntil: number, now: number): string 
 }
 
 /** When the password lock of this phone ends, or null when there is none. */
-export function passwordLockedUntil(ctx: AppContext, phone: string, identity: Identity): number | null {
-  const row = get<{ locked_until: number }>(
-    ctx.db,
+export async function passwordLockedUntil(ctx: AppContext, phone: string, identity: Identity): Promise<number | null> {
+  const row = await ctx.data.get<{ locked_until: number }>(
     'SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?',
     phone,
     identity,
@@ -41,10 +39,9 @@ export function passwordLockedUntil(ctx: AppContext, phone: string, identity: Id
 
 export type PasswordAttempt = { allowed: true; attempt: number } | { allowed: false; lockedUntil: number };
 
-function lock(ctx: AppContext, phone: string, identity: Identity): number {
+async function lock(ctx: AppContext, phone: string, identity: Identity): Promise<number> {
   const until = ctx.now() + PASSWORD_LOCK_MS;
-  run(
-    ctx.db,
+  await ctx.data.run(
     `INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, ?)
      ON CONFLICT (phone, identity) DO UPDATE SET locked_until = excluded.locked_until`,
     phone,
@@ -52,7 +49,7 @@ function lock(ctx: AppContext, phone: string, identity: Identity): number {
     until,
   );
   // The guesses that led to the lock are spent: after it, counting starts again.
-  clearPasswordFailures(ctx, phone, identity);
+  await clearPasswordFailures(ctx, phone, identity);
   return until;
 }
 
@@ -62,59 +59,57 @@ function lock(ctx: AppContext, phone: string, identity: Identity): number {
  * still being checked. A right password takes its count back
  * (passwordAttemptSucceeded).
  */
-export function beginPasswordAttempt(ctx: AppContext, phone: string, identity: Identity): PasswordAttempt {
-  const locked = passwordLockedUntil(ctx, phone, identity);
+export async function beginPasswordAttempt(ctx: AppContext, phone: string, identity: Identity): Promise<PasswordAttempt> {
+  const locked = await passwordLockedUntil(ctx, phone, identity);
   if (locked !== null) return { allowed: false, lockedUntil: locked };
   const now = ctx.now();
-  run(ctx.db, `INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'password', ?)`, phone, identity, now);
+  await ctx.data.run(`INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'password', ?)`, phone, identity, now);
   const n =
-    get<{ n: number }>(
-      ctx.db,
+    (await ctx.data.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ? AND created_at > ?`,
       phone,
       identity,
       now - PASSWORD_WINDOW_MS,
-    )?.n ?? 0;
-  if (n > PASSWORD_MAX_FAILURES) return { allowed: false, lockedUntil: lock(ctx, phone, identity) };
+    ))?.n ?? 0;
+  if (n > PASSWORD_MAX_FAILURES) return { allowed: false, lockedUntil: await lock(ctx, phone, identity) };
   return { allowed: true, attempt: n };
 }
 
 /** A wrong password: the attempt stays counted; the last one allowed starts the lock (returns its end). */
-export function passwordAttemptFailed(ctx: AppContext, phone: string, identity: Identity, attempt: number): number | null {
-  return attempt >= PASSWORD_MAX_FAILURES ? lock(ctx, phone, identity) : null;
+export async function passwordAttemptFailed(ctx: AppContext, phone: string, identity: Identity, attempt: number): Promise<number | null> {
+  return attempt >= PASSWORD_MAX_FAILURES ? await lock(ctx, phone, identity) : null;
 }
 
 /** A right password wipes the earlier misses. */
-export function passwordAttemptSucceeded(ctx: AppContext, phone: string, identity: Identity): void {
-  clearPasswordFailures(ctx, phone, identity);
+export async function passwordAttemptSucceeded(ctx: AppContext, phone: string, identity: Identity): Promise<void> {
+  await clearPasswordFailures(ctx, phone, identity);
 }
 
-function clearPasswordFailures(ctx: AppContext, phone: string, identity: Identity): void {
-  run(ctx.db, `DELETE FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ?`, phone, identity);
+async function clearPasswordFailures(ctx: AppContext, phone: string, identity: Identity): Promise<void> {
+  await ctx.data.run(`DELETE FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ?`, phone, identity);
 }
 
 /** Whether this phone has used up today's wrong SMS codes. */
-export function smsDayLimitReached(ctx: AppContext, phone: string): boolean {
+export async function smsDayLimitReached(ctx: AppContext, phone: string): Promise<boolean> {
   const [start] = chinaDayBounds(ctx.now(), 0);
   const n =
-    get<{ n: number }>(
-      ctx.db,
+    (await ctx.data.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'sms' AND created_at >= ?`,
       phone,
       start,
-    )?.n ?? 0;
+    ))?.n ?? 0;
   return n >= SMS_DAILY_MAX_FAILURES;
 }
 
-export function recordSmsFailure(ctx: AppContext, phone: string, identity: Identity): void {
-  run(ctx.db, `INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'sms', ?)`, phone, identity, ctx.now());
+export async function recordSmsFailure(ctx: AppContext, phone: string, identity: Identity): Promise<void> {
+  await ctx.data.run(`INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'sms', ?)`, phone, identity, ctx.now());
 }
 
 /** Housekeeping: old failures and ended locks. */
-export function deleteOldFailures(ctx: AppContext): number {
+export async function deleteOldFailures(ctx: AppContext): Promise<number> {
   const now = ctx.now();
   return (
-    run(ctx.db, 'DELETE FROM sign_in_failures WHERE created_at <= ?', now - FAILURE_KEEP_MS).changes +
-    run(ctx.db, 'DELETE FROM password_locks WHERE locked_until <= ?', now).changes
+    (await ctx.data.run('DELETE FROM sign_in_failures WHERE created_at <= ?', now - FAILURE_KEEP_MS)).changes +
+    (await ctx.data.run('DELETE FROM password_locks WHERE locked_until <= ?', now)).changes
   );
 }

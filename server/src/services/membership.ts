@@ -2,7 +2,7 @@
 // hold the current state that every other query reads; join_applications keeps
 // each request with its outcome (its id is what the merchant's review sends).
 import type { AppContext } from '../context.ts';
-import { get, run, transaction, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { applicationChanged } from './events.ts';
 import { grantEarnedBadges } from './badges.ts';
@@ -23,46 +23,44 @@ interface MembershipRow {
   join_status: JoinStatus;
 }
 
-function current(db: Db, technicianId: number): MembershipRow {
-  const row = get<MembershipRow>(db, 'SELECT merchant_id, join_status FROM technicians WHERE id = ?', technicianId);
+/** The technician's membership, its row locked until the transaction ends (so one change at a time). */
+async function current(tx: Executor, technicianId: number): Promise<MembershipRow> {
+  const row = await tx.get<MembershipRow>(`SELECT merchant_id, join_status FROM technicians WHERE id = ?${tx.dialect.forUpdate}`, technicianId);
   if (!row) throw new Refusal('技师信息不存在');
   return row;
 }
 
-function latestApplication(db: Db, technicianId: number, merchantId: number): number | undefined {
-  return get<{ id: number }>(
-    db,
+async function latestApplication(db: Executor, technicianId: number, merchantId: number): Promise<number | undefined> {
+  return (await db.get<{ id: number }>(
     'SELECT id FROM join_applications WHERE technician_id = ? AND merchant_id = ? ORDER BY id DESC LIMIT 1',
     technicianId,
     merchantId,
-  )?.id;
+  ))?.id;
 }
 
 /** Applies to the merchant with this code: allowed from 未加入, 已拒绝 and 已取消; leads to 审核中. */
-export function joinMerchant(ctx: AppContext, technicianId: number, typedCode: string): void {
+export async function joinMerchant(ctx: AppContext, technicianId: number, typedCode: string): Promise<void> {
   const code = typedCode.trim();
   if (!code) throw new Refusal(MSG_CODE_EMPTY);
-  transaction(ctx.db, () => {
-    const state = current(ctx.db, technicianId);
+  await ctx.data.transaction(async (tx) => {
+    const state = await current(tx, technicianId);
     if (state.join_status === '审核中') throw new Refusal(MSG_ALREADY_PENDING);
     if (state.join_status === '已通过') throw new Refusal(MSG_ALREADY_MEMBER);
-    const merchant = get<{ id: number }>(
-      ctx.db,
+    const merchant = await tx.get<{ id: number }>(
       `SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id
-        WHERE m.merchant_code = ? COLLATE NOCASE AND a.closed_at IS NULL`,
+        WHERE UPPER(m.merchant_code) = UPPER(?) AND a.closed_at IS NULL`,
       code,
     );
     if (!merchant) throw new Refusal(MSG_CODE_UNKNOWN);
     const now = ctx.now();
-    run(
-      ctx.db,
+    await tx.run(
       `INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
       technicianId,
       merchant.id,
       now,
     );
-    run(ctx.db, `UPDATE technicians SET merchant_id = ?, join_status = '审核中' WHERE id = ?`, merchant.id, technicianId);
-    applicationChanged(ctx, merchant.id, technicianId);
+    await tx.run(`UPDATE technicians SET merchant_id = ?, join_status = '审核中' WHERE id = ?`, merchant.id, technicianId);
+    await applicationChanged(ctx, tx, merchant.id, technicianId);
   });
 }
 
@@ -71,19 +69,19 @@ export function joinMerchant(ctx: AppContext, technicianId: number, typedCode: s
  * the merchant one works for (→ 未加入, offline). `merchantId` must be the
  * merchant of the technician's current membership or application.
  */
-export function leaveMerchant(ctx: AppContext, technicianId: number, merchantId: number): void {
-  transaction(ctx.db, () => {
-    const state = current(ctx.db, technicianId);
+export async function leaveMerchant(ctx: AppContext, technicianId: number, merchantId: number): Promise<void> {
+  await ctx.data.transaction(async (tx) => {
+    const state = await current(tx, technicianId);
     if (state.merchant_id !== merchantId) throw new Refusal(MSG_NOT_THAT_MERCHANT);
-    const appId = latestApplication(ctx.db, technicianId, merchantId);
+    const appId = await latestApplication(tx, technicianId, merchantId);
     const now = ctx.now();
     if (state.join_status === '审核中') {
-      run(ctx.db, `UPDATE technicians SET join_status = '已取消' WHERE id = ?`, technicianId);
-      if (appId) run(ctx.db, `UPDATE join_applications SET status = '已取消', decided_at = ? WHERE id = ?`, now, appId);
-      applicationChanged(ctx, merchantId, technicianId);
+      await tx.run(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, technicianId);
+      if (appId) await tx.run(`UPDATE join_applications SET status = '已取消', decided_at = ? WHERE id = ?`, now, appId);
+      await applicationChanged(ctx, tx, merchantId, technicianId);
     } else if (state.join_status === '已通过') {
-      run(ctx.db, `UPDATE technicians SET join_status = '未加入', merchant_id = NULL, is_online = 0 WHERE id = ?`, technicianId);
-      if (appId) run(ctx.db, `UPDATE join_applications SET status = '已解约', decided_at = ? WHERE id = ?`, now, appId);
+      await tx.run(`UPDATE technicians SET join_status = '未加入', merchant_id = NULL, is_online = 0 WHERE id = ?`, technicianId);
+      if (appId) await tx.run(`UPDATE join_applications SET status = '已解约', decided_at = ? WHERE id = ?`, now, appId);
     } else {
       throw new Refusal(MSG_NOTHING_TO_LEAVE);
     }
@@ -91,15 +89,14 @@ export function leaveMerchant(ctx: AppContext, technicianId: number, merchantId:
 }
 
 /** The merchant's decision on a pending application. Returns the technician's id. */
-export function decideApplication(
+export async function decideApplication(
   ctx: AppContext,
   merchantId: number,
   applicationId: number,
   decision: { accept: true } | { accept: false; reason: string },
-): number {
-  return transaction(ctx.db, () => {
-    const app = get<{ technician_id: number }>(
-      ctx.db,
+): Promise<number> {
+  return ctx.data.transaction(async (tx) => {
+    const app = await tx.get<{ technician_id: number }>(
       `SELECT a.technician_id FROM join_applications a
          JOIN technicians t ON t.id = a.technician_id
         WHERE a.id = ? AND a.merchant_id = ? AND a.status = '审核中'
@@ -109,30 +106,30 @@ export function decideApplication(
     );
     if (!app) throw new Refusal(MSG_NO_PENDING);
     const now = ctx.now();
+    // Decided once: only the request that moves the application out of 审核中 goes on.
+    const moved = await tx.run(
+      `UPDATE join_applications SET status = ?, reason = COALESCE(?, reason), decided_at = ? WHERE id = ? AND status = '审核中'`,
+      decision.accept ? '已通过' : '已拒绝',
+      decision.accept ? null : decision.reason,
+      now,
+      applicationId,
+    );
+    if (moved.changes !== 1) throw new Refusal(MSG_NO_PENDING);
     if (decision.accept) {
-      run(ctx.db, `UPDATE join_applications SET status = '已通过', decided_at = ? WHERE id = ?`, now, applicationId);
       // New members start offline; the merchant puts them online.
-      run(ctx.db, `UPDATE technicians SET join_status = '已通过', is_online = 0 WHERE id = ?`, app.technician_id);
-      grantEarnedBadges(ctx.db, app.technician_id);
+      await tx.run(`UPDATE technicians SET join_status = '已通过', is_online = 0 WHERE id = ?`, app.technician_id);
+      await grantEarnedBadges(tx, app.technician_id);
     } else {
-      run(
-        ctx.db,
-        `UPDATE join_applications SET status = '已拒绝', reason = ?, decided_at = ? WHERE id = ?`,
-        decision.reason,
-        now,
-        applicationId,
-      );
-      run(ctx.db, `UPDATE technicians SET join_status = '已拒绝' WHERE id = ?`, app.technician_id);
+      await tx.run(`UPDATE technicians SET join_status = '已拒绝' WHERE id = ?`, app.technician_id);
     }
-    applicationChanged(ctx, merchantId, app.technician_id);
+    await applicationChanged(ctx, tx, merchantId, app.technician_id);
     return app.technician_id;
   });
 }
 
 /** The pending application of a technician, if any (with the merchant it is for). */
-export function pendingApplication(db: Db, technicianId: number): { id: number; merchantId: number } | undefined {
-  return get<{ id: number; merchantId: number }>(
-    db,
+export async function pendingApplication(db: Executor, technicianId: number): Promise<{ id: number; merchantId: number } | undefined> {
+  return db.get<{ id: number; merchantId: number }>(
     `SELECT a.id, a.merchant_id AS merchantId FROM join_applications a
        JOIN technicians t ON t.id = a.technician_id
       WHERE a.technician_id = ? AND a.status = '审核中' AND t.join_status = '审核中' AND t.merchant_id = a.merchant_id

@@ -1,7 +1,7 @@
 // Numbers of orders read from the counts the triggers of migration
 // 081_order_counts keep per technician, shop and status: a sum over a few
 // small rows, whatever the number of orders.
-import { all, get, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 
 export interface OrderScope {
   merchantId: number;
@@ -12,7 +12,7 @@ export interface OrderScope {
 }
 
 /** How many orders there are in the scope. */
-export function orderCount(db: Db, scope: OrderScope): number {
+export async function orderCount(db: Executor, scope: OrderScope): Promise<number> {
   const where = ['merchant_id = ?'];
   const params: (string | number)[] = [scope.merchantId];
   if (scope.technicianId !== undefined) {
@@ -23,18 +23,17 @@ export function orderCount(db: Db, scope: OrderScope): number {
     where.push(`status IN (${scope.statuses.map(() => '?').join(', ')})`);
     params.push(...scope.statuses);
   }
-  return get<{ n: number | null }>(db, `SELECT SUM(n) AS n FROM order_counts WHERE ${where.join(' AND ')}`, ...params)?.n ?? 0;
+  return (await db.get<{ n: number | null }>(`SELECT SUM(n) AS n FROM order_counts WHERE ${where.join(' AND ')}`, ...params))?.n ?? 0;
 }
 
 /**
  * Orders served by each of the technicians: their completed orders, in
  * whichever shop they served them. Technicians without any are 0.
  */
-export function ordersServed(db: Db, technicianIds: readonly number[]): Map<number, number> {
+export async function ordersServed(db: Executor, technicianIds: readonly number[]): Promise<Map<number, number>> {
   const served = new Map<number, number>(technicianIds.map((id) => [id, 0]));
   if (technicianIds.length === 0) return served;
-  const rows = all<{ id: number; n: number }>(
-    db,
+  const rows = await db.all<{ id: number; n: number }>(
     `SELECT technician_id AS id, SUM(n) AS n FROM order_counts
       WHERE technician_id IN (${technicianIds.map(() => '?').join(', ')}) AND status = '已完成'
       GROUP BY technician_id`,

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { get, run, transaction, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { grantAvatarBadge } from './badges.ts';
@@ -89,8 +89,14 @@ const check = (ok: unknown, message: string): void => {
 };
 
 /** Turns the album into stored paths: 3 to 9 pictures of this server, none twice. */
-function albumPaths(ctx: AppContext, entries: ProfileInput['images'], origin: string, extra: (p: string) => boolean): string[] {
-  const paths = entries.map((e) => ownImagePath(ctx.db, e.url, origin, ctx.config.dev) ?? (extra(e.url) ? e.url : null));
+async function albumPaths(
+  ctx: AppContext,
+  entries: ProfileInput['images'],
+  origin: string,
+  extra: (p: string) => Promise<boolean> | boolean,
+): Promise<string[]> {
+  const paths: (string | null)[] = [];
+  for (const e of entries) paths.push((await ownImagePath(ctx.data, e.url, origin, ctx.config.dev)) ?? ((await extra(e.url)) ? e.url : null));
   check(paths.length >= 3 && paths.every((p) => p !== null), MSG_IMAGES);
   check(paths.length <= 9, MSG_IMAGES_MAX);
   check(new Set(paths).size === paths.length, '相册中有重复的照片，请删除后再提交');
@@ -108,40 +114,37 @@ function intro(v: string): string {
   return v;
 }
 
-function passedComparison(ctx: AppContext, avatar: string, livePhoto: string) {
-  const c = storedComparison(ctx, avatar, livePhoto);
+async function passedComparison(ctx: AppContext, avatar: string, livePhoto: string) {
+  const c = await storedComparison(ctx, avatar, livePhoto);
   check(c && c.score >= PASS_SCORE, MSG_NOT_PASSED);
   return c!;
 }
 
-function nextTechnicianCode(db: Db): string {
-  const row = get<{ code: number | null }>(
-    db,
-    `SELECT MAX(CAST(technician_code AS INTEGER)) AS code FROM technicians WHERE technician_code GLOB '[0-9]*'`,
-  );
+async function nextTechnicianCode(db: Executor): Promise<string> {
+  const row = await db.get<{ code: number | null }>(`SELECT MAX(CAST(technician_code AS INTEGER)) AS code FROM technicians WHERE ${db.dialect.digitsOnly('technician_code')}`);
   return String(Math.max(10000, row?.code ?? 0) + 1);
 }
 
 // ------------------------------------------------------------------ flows
 
 /** Checks and stores a newcomer's application: the account, the technician, a pending membership and the application. */
-export function submitApplication(ctx: AppContext, body: ApplicationInput, origin: string): void {
-  const { db } = ctx;
+export async function submitApplication(ctx: AppContext, body: ApplicationInput, origin: string): Promise<void> {
+  const { data: db } = ctx;
   const now = ctx.now();
   const img = (a: string) => ownImagePath(db, a, origin, ctx.config.dev);
 
   check(/^[\u3400-\u9fffA-Za-z·•. ]{2,30}$/.test(body.realname), MSG_REALNAME);
   check(isIdCard(body.idcard, now), MSG_IDCARD);
-  const avatar = img(body.avatar);
+  const avatar = await img(body.avatar);
   check(avatar, MSG_NO_AVATAR);
-  const livePhoto = img(body.liveActionAvatar);
+  const livePhoto = await img(body.liveActionAvatar);
   check(livePhoto, MSG_NO_AVATAR);
-  const certificationPhoto = img(body.certificationPhoto);
+  const certificationPhoto = await img(body.certificationPhoto);
   check(certificationPhoto, MSG_CERT);
   check(body.nickname && [...body.nickname].length <= 20, MSG_NICKNAME);
   check(/^1[3-9]\d{9}$/.test(body.phone), MSG_PHONE);
-  const images = albumPaths(ctx, body.images, origin, () => false);
-  const comparison = passedComparison(ctx, avatar!, livePhoto!);
+  const images = await albumPaths(ctx, body.images, origin, () => false);
+  const comparison = await passedComparison(ctx, avatar!, livePhoto!);
   check(/^\d{4}$/.test(body.birthday), MSG_BIRTH_YEAR);
   // The card number carries the birth date; the year the app sends must agree with it.
   const birthYear = Number(body.idcard.slice(6, 10));
@@ -152,8 +155,7 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
   const introduction = intro(body.introduction);
   let merchantId: number | null = null;
   if (body.merchantCode) {
-    const m = get<{ id: number }>(
-      db,
+    const m = await db.get<{ id: number }>(
       `SELECT m.id FROM merchants m JOIN accounts a ON a.id = m.account_id
         WHERE m.merchant_code = ? AND a.closed_at IS NULL`,
       body.merchantCode,
@@ -162,36 +164,35 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
     merchantId = m!.id;
   }
 
-  transaction(db, () => {
-    const pending = (column: 'idcard' | 'phone', value: string) =>
-      !!get(db, `SELECT 1 AS x FROM onboarding_applications WHERE kind = 'register' AND status = '审核中' AND ${column} = ?`, value);
-    check(!pending('idcard', body.idcard), MSG_CARD_PENDING);
-    check(!pending('phone', body.phone), MSG_PHONE_PENDING);
+  // The applicant signs in later with an SMS code or a password reset: the
+  // account starts with a password nobody knows.
+  const unknownPassword = hashPasswordSync(randomBytes(24).toString('base64url'));
+  // Serializable: two requests for one card or phone cannot both pass the checks below.
+  await db.transaction(async (tx) => {
+    const pending = async (column: 'idcard' | 'phone', value: string) =>
+      !!await tx.get(`SELECT 1 AS x FROM onboarding_applications WHERE kind = 'register' AND status = '审核中' AND ${column} = ?`, value);
+    check(!await pending('idcard', body.idcard), MSG_CARD_PENDING);
+    check(!await pending('phone', body.phone), MSG_PHONE_PENDING);
     // A decided application leaves its technician behind: one person, one technician.
-    const cardTaken = get(
-      db,
+    const cardTaken = await tx.get(
       `SELECT 1 AS x FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE t.idcard = ? AND a.closed_at IS NULL`,
       body.idcard,
     );
     check(!cardTaken, MSG_CARD_TAKEN);
-    check(!get(db, `SELECT 1 AS x FROM accounts WHERE phone = ? AND identity = 'tech'`, body.phone), MSG_PHONE_TAKEN);
-    check(!get(db, 'SELECT 1 AS x FROM onboarding_applications WHERE live_photo = ?', livePhoto), MSG_PAIR_USED);
+    check(!await tx.get(`SELECT 1 AS x FROM accounts WHERE phone = ? AND identity = 'tech'`, body.phone), MSG_PHONE_TAKEN);
+    check(!await tx.get('SELECT 1 AS x FROM onboarding_applications WHERE live_photo = ?', livePhoto), MSG_PAIR_USED);
 
-    // The applicant signs in later with an SMS code or a password reset: the
-    // account starts with a password nobody knows.
-    const account = run(
-      db,
+    const accountId = await tx.insert(
       `INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, 'tech', ?, ?)`,
       body.phone,
-      hashPasswordSync(randomBytes(24).toString('base64url')),
+      unknownPassword,
       now,
     );
-    const tech = run(
-      db,
+    const techId = await tx.insert(
       `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, merchant_id, join_status, created_at,
                                 technician_code, certification_photo, images, real_name, idcard, real_person_similarity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      account.lastInsertRowid,
+      accountId,
       body.nickname,
       avatar,
       gender,
@@ -199,7 +200,7 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
       merchantId,
       merchantId ? '审核中' : '未加入',
       now,
-      nextTechnicianCode(db),
+      await nextTechnicianCode(tx),
       certificationPhoto,
       JSON.stringify(images),
       body.realname,
@@ -207,22 +208,20 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
       comparison.score,
     );
     if (merchantId) {
-      run(
-        db,
+      await tx.run(
         `INSERT INTO join_applications (technician_id, merchant_id, status, created_at) VALUES (?, ?, '审核中', ?)`,
-        tech.lastInsertRowid,
+        techId,
         merchantId,
         now,
       );
-      applicationChanged(ctx, merchantId, tech.lastInsertRowid);
+      await applicationChanged(ctx, tx, merchantId, techId);
     }
-    run(
-      db,
+    await tx.run(
       `INSERT INTO onboarding_applications
          (kind, technician_id, merchant_id, status, realname, idcard, phone, birth_year, gender, nickname, avatar,
           live_photo, certification_photo, images, introduction, similarity, comparison_id, created_at)
        VALUES ('register', ?, ?, '审核中', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      tech.lastInsertRowid,
+      techId,
       merchantId,
       body.realname,
       body.idcard,
@@ -239,54 +238,51 @@ export function submitApplication(ctx: AppContext, body: ApplicationInput, origi
       comparison.id,
       now,
     );
-  });
+  }, { isolation: 'serializable' });
 }
 
 /** Checks and stores a technician's profile update for review; a newer one replaces the one still waiting. */
-export function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: ProfileInput, origin: string): void {
-  const { db } = ctx;
-  const current = get<{ avatar: string; certification_photo: string; images: string }>(
-    db,
+export async function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: ProfileInput, origin: string): Promise<void> {
+  const { data: db } = ctx;
+  const current = await db.get<{ avatar: string; certification_photo: string; images: string }>(
     'SELECT avatar, certification_photo, images FROM technicians WHERE id = ?',
     caller.technicianId,
   );
   check(current, '技师信息不存在');
   // Pictures the record already holds may be sent back unchanged.
   const own = new Set<string>([current!.avatar, current!.certification_photo, ...imageList(current!.images)].filter(Boolean));
-  const pathOf = (a: string): string | null => {
-    const p = ownImagePath(db, a, origin, ctx.config.dev);
+  const pathOf = async (a: string): Promise<string | null> => {
+    const p = await ownImagePath(db, a, origin, ctx.config.dev);
     if (p) return p;
     let rel = a;
     if (a.startsWith(origin + '/')) rel = a.slice(origin.length);
     return own.has(rel) ? rel : null;
   };
 
-  const livePhoto = pathOf(body.liveActionAvatar);
+  const livePhoto = await pathOf(body.liveActionAvatar);
   check(livePhoto, MSG_NO_AVATAR);
-  const avatar = pathOf(body.avatar);
+  const avatar = await pathOf(body.avatar);
   check(avatar, MSG_NO_AVATAR);
-  const comparison = passedComparison(ctx, avatar!, livePhoto!);
-  const certificationPhoto = pathOf(body.certificationPhoto);
+  const comparison = await passedComparison(ctx, avatar!, livePhoto!);
+  const certificationPhoto = await pathOf(body.certificationPhoto);
   check(certificationPhoto, MSG_CERT);
   check(body.nickname && [...body.nickname].length <= 20, MSG_NICKNAME);
-  const images = albumPaths(ctx, body.images, origin, (a) => pathOf(a) !== null).map((p) => pathOf(p) ?? p);
+  const images: string[] = [];
+  for (const p of await albumPaths(ctx, body.images, origin, async (a) => (await pathOf(a)) !== null)) images.push((await pathOf(p)) ?? p);
   const gender = genderOf(body.gender);
   const introduction = intro(body.introduction);
 
-  transaction(db, () => {
-    const used = get<{ technician_id: number; kind: string }>(
-      db,
+  await db.transaction(async (tx) => {
+    const used = await tx.get<{ technician_id: number; kind: string }>(
       'SELECT technician_id, kind FROM onboarding_applications WHERE live_photo = ? ORDER BY id DESC LIMIT 1',
       livePhoto,
     );
     check(!used || (used.technician_id === caller.technicianId && used.kind === 'update'), MSG_PAIR_USED);
-    run(
-      db,
+    await tx.run(
       `UPDATE onboarding_applications SET status = '已替换' WHERE technician_id = ? AND kind = 'update' AND status = '审核中'`,
       caller.technicianId,
     );
-    run(
-      db,
+    await tx.run(
       `INSERT INTO onboarding_applications
          (kind, technician_id, status, gender, nickname, avatar, live_photo, certification_photo, images,
           introduction, similarity, comparison_id, created_at)
@@ -303,6 +299,6 @@ export function submitProfileUpdate(ctx: AppContext, caller: TechCaller, body: P
       comparison.id,
       ctx.now(),
     );
-    grantAvatarBadge(db, caller.technicianId);
+    await grantAvatarBadge(tx, caller.technicianId);
   });
 }

@@ -10,7 +10,7 @@
 // a session row removed in any other way.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { get, run, type Db } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 
 export type Identity = 'tech' | 'shop';
 
@@ -46,15 +46,15 @@ interface SessionCache {
   /** The revocation version the entries were read under. */
   version: number;
 }
-const sessionCaches = new WeakMap<Db, SessionCache>();
+const sessionCaches = new WeakMap<Executor, SessionCache>();
 
-function revocationVersion(db: Db): number {
-  return get<{ version: number }>(db, 'SELECT version FROM session_revocations WHERE id = 1')?.version ?? 0;
+async function revocationVersion(db: Executor): Promise<number> {
+  return (await db.get<{ version: number }>('SELECT version FROM session_revocations WHERE id = 1'))?.version ?? 0;
 }
 
 /** This database's remembered sessions, emptied when a session ended anywhere since they were read. */
-function cacheOf(db: Db): Map<string, Cached> {
-  const version = revocationVersion(db);
+async function cacheOf(db: Executor): Promise<Map<string, Cached>> {
+  const version = await revocationVersion(db);
   let cache = sessionCaches.get(db);
   if (!cache) {
     cache = { entries: new Map(), version };
@@ -67,14 +67,14 @@ function cacheOf(db: Db): Map<string, Cached> {
 }
 
 /** Tells every process on this database to read its sessions again. */
-function revoke(db: Db): void {
-  run(db, 'UPDATE session_revocations SET version = version + 1 WHERE id = 1');
+async function revoke(db: Executor): Promise<void> {
+  await db.run('UPDATE session_revocations SET version = version + 1 WHERE id = 1');
   sessionCaches.get(db)?.entries.clear();
 }
 
 /** Drops every remembered session of this database, in every process (after a change made outside this module). */
-export function forgetSessions(db: Db): void {
-  revoke(db);
+export async function forgetSessions(db: Executor): Promise<void> {
+  await revoke(db);
 }
 
 export function hashToken(token: string): string {
@@ -82,11 +82,10 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the account and returns the token to hand to the client. */
-export function createSession(ctx: AppContext, accountId: number, clientId = ''): string {
+export async function createSession(ctx: AppContext, accountId: number, clientId = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  run(
-    ctx.db,
+  await ctx.data.run(
     'INSERT INTO sessions (token_hash, account_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     hashToken(token),
     accountId,
@@ -98,19 +97,18 @@ export function createSession(ctx: AppContext, accountId: number, clientId = '')
 }
 
 /** The caller behind a token, or null when the token is missing, unknown or expired. */
-export function resolveSession(ctx: AppContext, token: string | undefined): TechCaller | ShopCaller | null {
+export async function resolveSession(ctx: AppContext, token: string | undefined): Promise<TechCaller | ShopCaller | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const now = ctx.now();
-  const cache = cacheOf(ctx.db);
+  const cache = await cacheOf(ctx.data);
   const hit = cache.get(tokenHash);
   if (hit && hit.expiresAt > now && now - hit.readAt < SESSION_CACHE_MS && now >= hit.readAt) return hit.caller;
   cache.delete(tokenHash);
-  const row = get<{
+  const row = await ctx.data.get<{
     account_id: number; identity: Identity; phone: string; expires_at: number; closed_at: number | null;
     technician_id: number | null; merchant_id: number | null;
   }>(
-    ctx.db,
     `SELECT s.account_id, s.expires_at, a.identity, a.phone, a.closed_at,
             t.id AS technician_id, m.id AS merchant_id
        FROM sessions s
@@ -122,7 +120,7 @@ export function resolveSession(ctx: AppContext, token: string | undefined): Tech
   );
   if (!row) return null;
   if (row.expires_at <= now || row.closed_at !== null) {
-    endSession(ctx.db, tokenHash);
+    await endSession(ctx.data, tokenHash);
     return null;
   }
   const base = { accountId: row.account_id, phone: row.phone, sessionHash: tokenHash };
@@ -139,16 +137,16 @@ export function resolveSession(ctx: AppContext, token: string | undefined): Tech
   return caller;
 }
 
-export function endSession(db: Db, tokenHash: string): void {
-  if (run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash).changes > 0) revoke(db);
+export async function endSession(db: Executor, tokenHash: string): Promise<void> {
+  if ((await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash)).changes > 0) await revoke(db);
 }
 
-export function endAllSessions(db: Db, accountId: number): void {
-  run(db, 'DELETE FROM sessions WHERE account_id = ?', accountId);
-  revoke(db);
+export async function endAllSessions(db: Executor, accountId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE account_id = ?', accountId);
+  await revoke(db);
 }
 
 /** Deletes the sessions that have run out (housekeeping). */
-export function deleteExpiredSessions(db: Db, now: number): number {
-  return run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now).changes;
+export async function deleteExpiredSessions(db: Executor, now: number): Promise<number> {
+  return (await db.run('DELETE FROM sessions WHERE expires_at <= ?', now)).changes;
 }

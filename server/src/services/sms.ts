@@ -8,7 +8,7 @@
 // delivered and nothing secret is logged.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { all, get, run } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { MSG_SMS_DAY_LIMIT, recordSmsFailure, smsDayLimitReached } from './lockout.ts';
 import type { Identity } from './sessions.ts';
@@ -56,44 +56,53 @@ interface RequestCode {
   address: string;
 }
 
-function sendsToday(ctx: AppContext, column: 'phone' | 'address', value: string): number {
-  const [start, end] = chinaDayBounds(ctx.now(), 0);
+async function sendsToday(tx: Executor, now: number, column: 'phone' | 'address', value: string): Promise<number> {
+  const [start, end] = chinaDayBounds(now, 0);
   return (
-    get<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND created_at >= ? AND created_at < ?`, value, start, end)
+    (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND created_at >= ? AND created_at < ?`, value, start, end))
       ?.n ?? 0
   );
 }
 
 /** Issues a new code (the older ones of the same purpose stop counting) or refuses within the interval. */
-export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
+export async function requestSmsCode(ctx: AppContext, req: RequestCode): Promise<void> {
   const now = ctx.now();
   // A code that could not be used today is not worth sending.
-  if (smsDayLimitReached(ctx, req.phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
-  const last = get<{ created_at: number }>(
-    ctx.db,
-    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    req.phone,
-  );
-  const intervalMs = ctx.config.smsResendSeconds * 1000;
-  if (last && now - last.created_at < intervalMs) {
-    const wait = Math.ceil((intervalMs - (now - last.created_at)) / 1000);
-    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
-  // Counted alike with or without an account, so the cap reveals nothing about who is registered.
-  if (sendsToday(ctx, 'phone', req.phone) >= SMS_DAILY_PER_PHONE || sendsToday(ctx, 'address', req.address) >= SMS_DAILY_PER_ADDRESS) {
-    throw new Refusal(MSG_SMS_SEND_LIMIT);
-  }
-  run(ctx.db, 'INSERT INTO sms_sends (phone, address, created_at) VALUES (?, ?, ?)', req.phone, req.address, now);
+  if (await smsDayLimitReached(ctx, req.phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  run(
-    ctx.db,
-    `INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    req.phone,
-    req.identity,
-    req.purpose,
-    req.deliver ? hashCode(req.phone, code) : null,
-    now,
-    now + SMS_CODE_TTL_MS,
+  const codeHash = req.deliver ? hashCode(req.phone, code) : null;
+  // The checks and the new code in one transaction: requests sent at once
+  // cannot pass the interval or the daily caps together.
+  await ctx.data.transaction(
+    async (tx) => {
+      const last = await tx.get<{ created_at: number }>(
+        'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        req.phone,
+      );
+      const intervalMs = ctx.config.smsResendSeconds * 1000;
+      if (last && now - last.created_at < intervalMs) {
+        const wait = Math.ceil((intervalMs - (now - last.created_at)) / 1000);
+        throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      // Counted alike with or without an account, so the cap reveals nothing about who is registered.
+      if (
+        (await sendsToday(tx, now, 'phone', req.phone)) >= SMS_DAILY_PER_PHONE ||
+        (await sendsToday(tx, now, 'address', req.address)) >= SMS_DAILY_PER_ADDRESS
+      ) {
+        throw new Refusal(MSG_SMS_SEND_LIMIT);
+      }
+      await tx.run('INSERT INTO sms_sends (phone, address, created_at) VALUES (?, ?, ?)', req.phone, req.address, now);
+      await tx.run(
+        `INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        req.phone,
+        req.identity,
+        req.purpose,
+        codeHash,
+        now,
+        now + SMS_CODE_TTL_MS,
+      );
+    },
+    { isolation: 'serializable' },
   );
   if (!req.deliver) {
     ctx.log.info({ phone: maskPhone(req.phone), purpose: req.purpose }, 'sms: no account for this number, nothing sent');
@@ -104,8 +113,7 @@ export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
     return;
   }
   const text = smsText(req.purpose, code);
-  run(
-    ctx.db,
+  await ctx.data.run(
     'INSERT INTO sms_outbox (phone, text, code, purpose, identity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     req.phone,
     text,
@@ -119,10 +127,9 @@ export function requestSmsCode(ctx: AppContext, req: RequestCode): void {
 }
 
 /** Accepts the latest code of this purpose once, or refuses with the reason. */
-export function verifySmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose, code: string): void {
-  if (smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
-  const row = get<{ id: number; code_hash: string | null; expires_at: number; tries: number; used_at: number | null }>(
-    ctx.db,
+export async function verifySmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose, code: string): Promise<void> {
+  if (await smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
+  const row = await ctx.data.get<{ id: number; code_hash: string | null; expires_at: number; tries: number; used_at: number | null }>(
     `SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
       WHERE phone = ? AND identity = ? AND purpose = ?
       ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -132,22 +139,33 @@ export function verifySmsCode(ctx: AppContext, phone: string, identity: Identity
   );
   if (!row || row.used_at !== null) throw new Refusal(MSG_SMS_NONE);
   if (row.expires_at <= ctx.now()) throw new Refusal(MSG_SMS_EXPIRED);
-  if (row.tries >= SMS_MAX_TRIES) throw new Refusal(MSG_SMS_TOO_MANY_TRIES);
+  // The try is counted before the code is compared, in one statement, so
+  // guesses sent at once cannot pass the limit; the right code takes it back.
+  const counted = await ctx.data.get<{ tries: number }>(
+    'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL RETURNING tries',
+    row.id,
+    SMS_MAX_TRIES,
+  );
+  if (!counted) throw new Refusal(row.tries >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_NONE);
   const expected = row.code_hash === null ? null : Buffer.from(row.code_hash, 'hex');
   const actual = Buffer.from(hashCode(phone, code), 'hex');
   if (expected === null || !timingSafeEqual(expected, actual)) {
-    run(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id);
-    recordSmsFailure(ctx, phone, identity);
-    if (smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
-    throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_WRONG);
+    await recordSmsFailure(ctx, phone, identity);
+    if (await smsDayLimitReached(ctx, phone)) throw new Refusal(MSG_SMS_DAY_LIMIT);
+    throw new Refusal(counted.tries >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_WRONG);
   }
-  run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', ctx.now(), row.id);
+  // Used once: of two requests with the right code, only one marks it.
+  const used = await ctx.data.run(
+    'UPDATE sms_codes SET used_at = ?, tries = tries - 1 WHERE id = ? AND used_at IS NULL',
+    ctx.now(),
+    row.id,
+  );
+  if (used.changes !== 1) throw new Refusal(MSG_SMS_NONE);
 }
 
 /** Whether a code of this purpose is waiting to be used (issued, unused, unexpired, tries left). */
-export function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose): boolean {
-  const row = get<{ used_at: number | null; expires_at: number; tries: number }>(
-    ctx.db,
+export async function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Identity, purpose: SmsPurpose): Promise<boolean> {
+  const row = await ctx.data.get<{ used_at: number | null; expires_at: number; tries: number }>(
     `SELECT used_at, expires_at, tries FROM sms_codes WHERE phone = ? AND identity = ? AND purpose = ?
       ORDER BY created_at DESC, id DESC LIMIT 1`,
     phone,
@@ -158,12 +176,12 @@ export function hasPendingSmsCode(ctx: AppContext, phone: string, identity: Iden
 }
 
 /** Housekeeping: codes that ran out; the newest one per phone stays, for the resend interval. */
-export function deleteExpiredSmsCodes(ctx: AppContext): number {
+export async function deleteExpiredSmsCodes(ctx: AppContext): Promise<number> {
   const now = ctx.now();
   const gap = Math.max(ctx.config.smsResendSeconds * 1000, SMS_CODE_TTL_MS);
   return (
-    run(ctx.db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - gap).changes +
-    run(ctx.db, 'DELETE FROM sms_sends WHERE created_at <= ?', now - SMS_SENDS_KEEP_MS).changes
+    (await ctx.data.run('DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - gap)).changes +
+    (await ctx.data.run('DELETE FROM sms_sends WHERE created_at <= ?', now - SMS_SENDS_KEEP_MS)).changes
   );
 }
 
@@ -175,9 +193,8 @@ export interface OutboxEntry {
   createdAt: number;
 }
 
-export function readOutbox(ctx: AppContext, phone: string): OutboxEntry[] {
-  return all<OutboxEntry>(
-    ctx.db,
+export async function readOutbox(ctx: AppContext, phone: string): Promise<OutboxEntry[]> {
+  return ctx.data.all<OutboxEntry>(
     `SELECT text, code, purpose, identity, created_at AS createdAt FROM sms_outbox
       WHERE phone = ? ORDER BY created_at DESC, id DESC`,
     phone,

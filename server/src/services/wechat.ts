@@ -97,17 +97,17 @@ const installed = new WeakMap<object, WechatClient>();
 
 /** Replaces the client of this server (tests). */
 export function useWechatClient(ctx: AppContext, client: WechatClient): void {
-  installed.set(ctx.db, client);
+  installed.set(ctx.data, client);
 }
 
 /** The client this server uses, chosen from its settings. */
 export function wechatClient(ctx: AppContext): WechatClient {
-  const own = installed.get(ctx.db);
+  const own = installed.get(ctx.data);
   if (own) return own;
   const { wechatAppId, wechatAppSecret } = ctx.config;
   if (wechatAppId && wechatAppSecret) {
     const client = openPlatformClient(wechatAppId, wechatAppSecret, undefined, ctx.config.wechatApiUrl);
-    installed.set(ctx.db, client);
+    installed.set(ctx.data, client);
     return client;
   }
   return ctx.config.dev ? fakeWechatClient : unconfigured;

@@ -3,12 +3,11 @@
 // settling it later marks that row "提现成功", or "提现失败" and pays the
 // amount back. Like the order steps, each settlement is a compare-and-set
 // from one status inside one transaction.
-import type { Db } from '../db/index.ts';
-import { get, run, transaction } from '../db/index.ts';
+import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { fenToText, parseYuan } from './money.ts';
 import { chinaTime } from './values.ts';
-import { balanceFen, changeBalance, type OwnerKind } from './wallet.ts';
+import { changeBalance, lockedBalanceFen, type OwnerKind } from './wallet.ts';
 
 export interface Owner {
   kind: OwnerKind;
@@ -33,8 +32,8 @@ export interface Limits {
   highestFen: number;
 }
 
-export function withdrawLimits(db: Db): Limits {
-  const row = get<{ lowest_fen: number; highest_fen: number }>(db, 'SELECT lowest_fen, highest_fen FROM withdraw_limits WHERE id = 1');
+export async function withdrawLimits(db: Executor): Promise<Limits> {
+  const row = await db.get<{ lowest_fen: number; highest_fen: number }>('SELECT lowest_fen, highest_fen FROM withdraw_limits WHERE id = 1');
   return { lowestFen: row?.lowest_fen ?? 1000, highestFen: row?.highest_fen ?? 5_000_000 };
 }
 
@@ -46,13 +45,13 @@ interface AccountRow {
   alipay_name: string;
 }
 
-export function withdrawAccountRow(db: Db, owner: Owner): AccountRow | undefined {
-  return get<AccountRow>(db, 'SELECT * FROM withdraw_accounts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id);
+export async function withdrawAccountRow(db: Executor, owner: Owner): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT * FROM withdraw_accounts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id);
 }
 
 /** The bound accounts as the app reads them; an unbound method is null. Never the real name. */
-export function withdrawAccounts(db: Db, owner: Owner, asset: (p: string) => string) {
-  const row = withdrawAccountRow(db, owner);
+export async function withdrawAccounts(db: Executor, owner: Owner, asset: (p: string) => string) {
+  const row = await withdrawAccountRow(db, owner);
   return {
     wechatAccount: row?.wechat_open_id
       ? { avatar: row.wechat_avatar ? asset(row.wechat_avatar) : '', nickname: row.wechat_nickname, openId: row.wechat_open_id }
@@ -61,26 +60,24 @@ export function withdrawAccounts(db: Db, owner: Owner, asset: (p: string) => str
   };
 }
 
-function ensureAccountRow(db: Db, owner: Owner, now: number): void {
-  run(db, 'INSERT INTO withdraw_accounts (owner_kind, owner_id, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', owner.kind, owner.id, now);
+async function ensureAccountRow(db: Executor, owner: Owner, now: number): Promise<void> {
+  await db.run('INSERT INTO withdraw_accounts (owner_kind, owner_id, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', owner.kind, owner.id, now);
 }
 
-export function bindWechat(db: Db, owner: Owner, user: { openId: string; nickname: string; avatar: string }, now: number): void {
-  transaction(db, () => {
-    ensureAccountRow(db, owner, now);
-    run(
-      db,
+export async function bindWechat(db: Executor, owner: Owner, user: { openId: string; nickname: string; avatar: string }, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await ensureAccountRow(tx, owner, now);
+    await tx.run(
       'UPDATE withdraw_accounts SET wechat_open_id = ?, wechat_nickname = ?, wechat_avatar = ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ?',
       user.openId, user.nickname, user.avatar, now, owner.kind, owner.id,
     );
   });
 }
 
-export function bindAlipay(db: Db, owner: Owner, account: string, name: string, now: number): void {
-  transaction(db, () => {
-    ensureAccountRow(db, owner, now);
-    run(
-      db,
+export async function bindAlipay(db: Executor, owner: Owner, account: string, name: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await ensureAccountRow(tx, owner, now);
+    await tx.run(
       'UPDATE withdraw_accounts SET alipay_account = ?, alipay_name = ?, updated_at = ? WHERE owner_kind = ? AND owner_id = ?',
       account, name, now, owner.kind, owner.id,
     );
@@ -108,25 +105,26 @@ export function withdrawAmountFen(input: unknown, limits: Limits): number {
  * account of the method, one request per China day, and the balance; then the
  * debit with its log row and the stored request. Returns the request's id.
  */
-export function applyWithdraw(db: Db, owner: Owner, amount: unknown, method: WithdrawMethod, now: number): number {
-  return transaction(db, () => {
-    const fen = withdrawAmountFen(amount, withdrawLimits(db));
-    const account = withdrawAccountRow(db, owner);
+export async function applyWithdraw(db: Executor, owner: Owner, amount: unknown, method: WithdrawMethod, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    // The owner's wallet row is locked first, so requests of one owner are
+    // decided one after another: the once-a-day check and the balance hold.
+    const balance = await lockedBalanceFen(tx, owner.kind, owner.id, now);
+    const fen = withdrawAmountFen(amount, await withdrawLimits(tx));
+    const account = await withdrawAccountRow(tx, owner);
     const payee = method === '微信' ? account?.wechat_open_id : account?.alipay_account;
     if (!payee) throw new Refusal(method === '微信' ? MSG_NO_WECHAT : MSG_NO_ALIPAY);
     const day = chinaTime(now).slice(0, 10);
-    const today = get(db, 'SELECT 1 FROM withdrawals WHERE owner_kind = ? AND owner_id = ? AND china_day = ?', owner.kind, owner.id, day);
+    const today = await tx.get('SELECT 1 FROM withdrawals WHERE owner_kind = ? AND owner_id = ? AND china_day = ?', owner.kind, owner.id, day);
     if (today) throw new Refusal(MSG_ONCE_A_DAY);
-    if (balanceFen(db, owner.kind, owner.id) < fen) throw new Refusal(MSG_NOT_ENOUGH);
-    const after = changeBalance(db, { kind: owner.kind, ownerId: owner.id, deltaFen: -fen, memo: `提现到${method}`, status: '提现中', now });
+    if (balance < fen) throw new Refusal(MSG_NOT_ENOUGH);
+    const after = await changeBalance(tx, { kind: owner.kind, ownerId: owner.id, deltaFen: -fen, memo: `提现到${method}`, status: '提现中', now });
     if (after === null) throw new Refusal(MSG_NOT_ENOUGH);
-    const logId = get<{ id: number }>(db, 'SELECT last_insert_rowid() AS id')!.id;
-    return run(
-      db,
+    return tx.insert(
       `INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at)
        VALUES (?, ?, ?, ?, ?, '提现中', ?, ?, ?)`,
-      owner.kind, owner.id, fen, method, payee, day, logId, now,
-    ).lastInsertRowid;
+      owner.kind, owner.id, fen, method, payee, day, after.logId, now,
+    );
   });
 }
 
@@ -141,20 +139,19 @@ const SETTLE = {
 export type SettleOutcome = keyof typeof SETTLE;
 
 /** Settles one request that is still "提现中"; refuses when it is not (any more). */
-export function settleWithdrawal(db: Db, withdrawalId: number, outcome: SettleOutcome, now: number): void {
+export async function settleWithdrawal(db: Executor, withdrawalId: number, outcome: SettleOutcome, now: number): Promise<void> {
   const step = SETTLE[outcome];
-  transaction(db, () => {
-    const w = get<{ owner_kind: OwnerKind; owner_id: number; amount_fen: number; method: string; log_id: number }>(
-      db,
+  await db.transaction(async (tx) => {
+    const w = await tx.get<{ owner_kind: OwnerKind; owner_id: number; amount_fen: number; method: string; log_id: number }>(
       `SELECT owner_kind, owner_id, amount_fen, method, log_id FROM withdrawals WHERE id = ? AND status = '提现中'`,
       withdrawalId,
     );
     if (!w) throw new Refusal(MSG_NO_PENDING);
-    const moved = run(db, `UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = '提现中'`, step.status, now, withdrawalId);
+    const moved = await tx.run(`UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = '提现中'`, step.status, now, withdrawalId);
     if (moved.changes !== 1) throw new Refusal(MSG_NO_PENDING);
-    run(db, 'UPDATE wallet_logs SET status = ? WHERE id = ?', step.status, w.log_id);
+    await tx.run('UPDATE wallet_logs SET status = ? WHERE id = ?', step.status, w.log_id);
     if (step.refund) {
-      changeBalance(db, { kind: w.owner_kind, ownerId: w.owner_id, deltaFen: w.amount_fen, memo: '提现失败，退回余额', status: '提现失败', now });
+      await changeBalance(tx, { kind: w.owner_kind, ownerId: w.owner_id, deltaFen: w.amount_fen, memo: '提现失败，退回余额', status: '提现失败', now });
     }
   });
 }

@@ -1,7 +1,7 @@
 // Demo merchants and technicians in every join status (only when demo data is
 // wanted: development mode or SEED_DEMO), agreements and questions (always).
 import type { SeedContext } from '../../context.ts';
-import { run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 
 interface DemoMerchant {
   phone: string;
@@ -90,26 +90,24 @@ export const QUESTIONS: readonly { title: string; answer: string }[] = [
   { title: '如何联系客服？', answer: '请通过“意见反馈”留言，或发送邮件至客服邮箱，我们会尽快处理 & 回复。' },
 ];
 
-export function seed(db: Db, ctx: SeedContext): void {
-  if (ctx.config.seedDemo) seedDemoAccounts(db, ctx);
-  for (const a of AGREEMENTS) run(db, 'INSERT INTO agreements (key, title, content) VALUES (?, ?, ?)', a.key, a.title, a.content);
-  QUESTIONS.forEach((q, i) => run(db, 'INSERT INTO common_questions (sort, title, answer) VALUES (?, ?, ?)', i + 1, q.title, q.answer));
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
+  if (ctx.config.seedDemo) await seedDemoAccounts(db, ctx);
+  for (const a of AGREEMENTS) await db.run('INSERT INTO agreements (key, title, content) VALUES (?, ?, ?)', a.key, a.title, a.content);
+for (const [i, q] of QUESTIONS.entries()) { await db.run('INSERT INTO common_questions (sort, title, answer) VALUES (?, ?, ?)', i + 1, q.title, q.answer); }
 }
 
-function seedDemoAccounts(db: Db, ctx: SeedContext): void {
+async function seedDemoAccounts(db: Executor, ctx: SeedContext): Promise<void> {
   const now = ctx.now;
   const day = 86_400_000;
   const merchantIds = new Map<string, number>();
 
-  const addAccount = (phone: string, identity: 'tech' | 'shop', createdAt: number) =>
-    run(db, 'INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)', phone, identity,
-      ctx.hashPassword(ctx.config.demoPassword), createdAt)
-      .lastInsertRowid;
+  const addAccount = async (phone: string, identity: 'tech' | 'shop', createdAt: number) =>
+    await db.insert('INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)', phone, identity,
+      ctx.hashPassword(ctx.config.demoPassword), createdAt);
 
-  DEMO_MERCHANTS.forEach((m, i) => {
-    const accountId = addAccount(m.phone, 'shop', now - 400 * day);
-    const id = run(
-      db,
+  for (const [i, m] of DEMO_MERCHANTS.entries()) {
+    const accountId = await addAccount(m.phone, 'shop', now - 400 * day);
+    const id = await db.insert(
       `INSERT INTO merchants (account_id, merchant_name, merchant_code, open_time, close_time, index_image,
          introduction, business_license, address, contact_phone, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -124,16 +122,15 @@ function seedDemoAccounts(db: Db, ctx: SeedContext): void {
       m.address,
       m.phone,
       now - 400 * day,
-    ).lastInsertRowid;
+    );
     merchantIds.set(m.code, id);
-  });
+  }
 
-  DEMO_TECHNICIANS.forEach((t, i) => {
+  for (const [i, t] of DEMO_TECHNICIANS.entries()) {
     const createdAt = now - (200 - i * 10) * day;
-    const accountId = addAccount(t.phone, 'tech', createdAt);
+    const accountId = await addAccount(t.phone, 'tech', createdAt);
     const merchantId = t.merchant ? merchantIds.get(t.merchant)! : null;
-    const techId = run(
-      db,
+    const techId = await db.insert(
       `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
@@ -145,11 +142,10 @@ function seedDemoAccounts(db: Db, ctx: SeedContext): void {
       t.status === '未加入' ? null : merchantId,
       t.status,
       createdAt,
-    ).lastInsertRowid;
+    );
     if (merchantId !== null && t.status !== '未加入') {
       const appliedAt = now - (10 - i) * 3_600_000;
-      run(
-        db,
+      await db.run(
         `INSERT INTO join_applications (technician_id, merchant_id, status, reason, created_at, decided_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
         techId,
@@ -160,5 +156,5 @@ function seedDemoAccounts(db: Db, ctx: SeedContext): void {
         t.status === '审核中' ? null : appliedAt + 600_000,
       );
     }
-  });
+  }
 }

@@ -2,7 +2,7 @@
 // shops), each with the log of the steps it went through, some rated; and the
 // places the offline geocoder names.
 import type { SeedContext } from '../../context.ts';
-import { get, run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 import { applyStep, createOrder, stepsTo, type OrderStatus } from '../../routes/orders.ts';
 import { yuanToFen } from '../../services/money.ts';
 import { chinaTime } from '../../services/values.ts';
@@ -87,9 +87,8 @@ function seededCreatedAt(now: number, n: number, other = false): number {
   return now - (other ? n * 9 + 40 : n * 7 + 30) * HOUR;
 }
 
-export function seedOrder(db: Db, techPhone: string, status: OrderStatus, createdAt: number, n: number, rated = false, reserveAt = createdAt + 2 * HOUR): void {
-  const tech = get<{ id: number; merchant_id: number }>(
-    db,
+export async function seedOrder(db: Executor, techPhone: string, status: OrderStatus, createdAt: number, n: number, rated = false, reserveAt = createdAt + 2 * HOUR): Promise<void> {
+  const tech = await db.get<{ id: number; merchant_id: number }>(
     `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id
       WHERE a.phone = ? AND a.identity = 'tech' AND t.join_status = '已通过'`,
     techPhone,
@@ -97,7 +96,7 @@ export function seedOrder(db: Db, techPhone: string, status: OrderStatus, create
   if (!tech) return;
   const item = SERVICE_ITEMS[n % SERVICE_ITEMS.length]!;
   const who = CUSTOMERS[n % CUSTOMERS.length]!;
-  const created = createOrder(db, {
+  const created = await createOrder(db, {
     merchantId: tech.merchant_id,
     technicianId: tech.id,
     serviceItemName: item.name,
@@ -118,17 +117,16 @@ export function seedOrder(db: Db, techPhone: string, status: OrderStatus, create
   let at = createdAt;
   for (const step of stepsTo(status)) {
     at += 12 * MINUTE;
-    const row = get<{ id: number; status: OrderStatus; service_code: string }>(db, 'SELECT id, status, service_code FROM orders WHERE id = ?', created.id)!;
+    const row = (await db.get<{ id: number; status: OrderStatus; service_code: string }>('SELECT id, status, service_code FROM orders WHERE id = ?', created.id))!;
     // The demo history keeps each finished order's split, but the wallet seed
     // writes the balances and their logs itself.
-    applyStep(db, at, row, step, actor, {
+    await applyStep(db, at, row, step, actor, {
       reason: n % 2 ? '时间冲突，无法按时上门' : '距离太远，赶不过去',
       location: { lat: 31.2304 + n * 0.001, lng: 121.4737 + n * 0.001 },
     }, { wallets: false });
   }
   if (rated && status === '已完成') {
-    run(
-      db,
+    await db.run(
       `UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = ?, rated_at = ? WHERE id = ?`,
       n % 2 ? 4 : 5,
       n % 2 ? '准时上门，力度适中，下次还约。' : '手法专业，非常放松，推荐！',
@@ -139,19 +137,20 @@ export function seedOrder(db: Db, techPhone: string, status: OrderStatus, create
   }
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
   for (const p of GEO_PLACES) {
-    run(db, 'INSERT INTO geo_places (province, city, county, road, poi, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    await db.run(
+      'INSERT INTO geo_places (province, city, county, road, poi, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
       p.province, p.city, p.county, p.road, p.poi, p.lat, p.lng);
   }
   // Oldest first, so that the list (newest first) shows the plan's order.
-  [...MAIN_PLAN].reverse().forEach((status, i) => {
+  for (const [i, status] of [...MAIN_PLAN].reverse().entries()) {
     const n = MAIN_PLAN.length - 1 - i;
     const createdAt = seededCreatedAt(ctx.now, n);
-    seedOrder(db, '13900000001', status, createdAt, n, status === '已完成' && n % 3 !== 2, seededReserveAt(status, createdAt, ctx.now, n));
-  });
-  [...OTHER_PLAN].reverse().forEach((status, i) => {
+    await seedOrder(db, '13900000001', status, createdAt, n, status === '已完成' && n % 3 !== 2, seededReserveAt(status, createdAt, ctx.now, n));
+  }
+  for (const [i, status] of [...OTHER_PLAN].reverse().entries()) {
     const createdAt = seededCreatedAt(ctx.now, i, true);
-    seedOrder(db, '13900000009', status, createdAt, i + 1, false, seededReserveAt(status, createdAt, ctx.now, i + 1));
-  });
+    await seedOrder(db, '13900000009', status, createdAt, i + 1, false, seededReserveAt(status, createdAt, ctx.now, i + 1));
+  }
 }

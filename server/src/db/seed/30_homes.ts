@@ -4,7 +4,7 @@
 // server applies: only an accepted technician has them, the avatar badge with
 // a passed real-person similarity, the real-name badge with a name and card.
 import type { SeedContext } from '../../context.ts';
-import { all, run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 
 const SKILLS = ['高级推拿师', '中医理疗师', '足疗师', '高级按摩师', '康复理疗师'];
 
@@ -21,13 +21,12 @@ const REAL = [
   { name: '郑浩', idcard: '420106199107258899' },
 ];
 
-export function seed(db: Db, _ctx: SeedContext): void {
-  const techs = all<{ id: number; join_status: string }>(db, 'SELECT id, join_status FROM technicians ORDER BY id');
-  techs.forEach((t, i) => {
+export async function seed(db: Executor, _ctx: SeedContext): Promise<void> {
+  const techs = await db.all<{ id: number; join_status: string }>('SELECT id, join_status FROM technicians ORDER BY id');
+  for (const [i, t] of techs.entries()) {
     const approved = t.join_status === '已通过';
     const real = REAL[i] ?? { name: '', idcard: '' };
-    run(
-      db,
+    await db.run(
       `UPDATE technicians SET
          technician_code = ?, professional_skill = ?, is_verified = ?, is_avatar = ?, is_certification = ?,
          certification_photo = ?, images = ?, real_name = ?, idcard = ?, real_person_similarity = ?,
@@ -52,5 +51,5 @@ export function seed(db: Db, _ctx: SeedContext): void {
       approved ? 121.43627 : null,
       t.id,
     );
-  });
+  }
 }

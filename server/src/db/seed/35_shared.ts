@@ -2,7 +2,7 @@
 // the items each approved technician is opened to, and a wallet for every
 // technician and merchant. Wallet logs come with the wallet area's own seed.
 import type { SeedContext } from '../../context.ts';
-import { all, run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 import { yuanToFen } from '../../services/money.ts';
 
 export const SHOP_ITEMS = [
@@ -22,36 +22,29 @@ const BALANCES: Record<string, number> = {
   '13900000009': 52_000,
 };
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const merchants = all<{ id: number; phone: string }>(
-    db,
-    `SELECT m.id, a.phone FROM merchants m JOIN accounts a ON a.id = m.account_id ORDER BY m.id`,
-  );
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
+  const merchants = await db.all<{ id: number; phone: string }>(`SELECT m.id, a.phone FROM merchants m JOIN accounts a ON a.id = m.account_id ORDER BY m.id`);
   for (const m of merchants) {
-    SHOP_ITEMS.forEach((it, i) => {
+    for (const [i, it] of SHOP_ITEMS.entries()) {
       const custom = 'customName' in it ? it : null;
-      run(
-        db,
+      await db.run(
         `INSERT INTO service_items (merchant_id, item_name, image, price_fen, service_time, massage_area, is_marketable,
                                     custom_name, custom_name_status, sort, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         m.id, it.name, it.image, yuanToFen(it.price), it.minutes, it.areas, it.sale ? 1 : 0,
         custom?.customName ?? '', custom?.customStatus ?? '', i, ctx.now,
       );
-    });
-    run(db, 'INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)', 'shop', m.id, BALANCES[m.phone] ?? 0, ctx.now);
+    }
+    await db.run('INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)', 'shop', m.id, BALANCES[m.phone] ?? 0, ctx.now);
   }
-  const techs = all<{ id: number; phone: string; merchant_id: number | null; join_status: string }>(
-    db,
-    `SELECT t.id, a.phone, t.merchant_id, t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id ORDER BY t.id`,
-  );
+  const techs = await db.all<{ id: number; phone: string; merchant_id: number | null; join_status: string }>(`SELECT t.id, a.phone, t.merchant_id, t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id ORDER BY t.id`);
   for (const t of techs) {
-    run(db, 'INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)', 'tech', t.id, BALANCES[t.phone] ?? 0, ctx.now);
+    await db.run('INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)', 'tech', t.id, BALANCES[t.phone] ?? 0, ctx.now);
     if (t.join_status !== '已通过' || t.merchant_id === null) continue;
     // Every on-sale item of the shop but the last is opened to the technician; one of them switched off for them.
-    const items = all<{ id: number }>(db, 'SELECT id FROM service_items WHERE merchant_id = ? ORDER BY sort, id', t.merchant_id);
-    items.slice(0, 5).forEach((it, i) => {
-      run(db, 'INSERT INTO technician_services (technician_id, service_item_id, is_marketable) VALUES (?, ?, ?)', t.id, it.id, i === 3 ? 0 : 1);
-    });
+    const items = await db.all<{ id: number }>('SELECT id FROM service_items WHERE merchant_id = ? ORDER BY sort, id', t.merchant_id);
+    for (const [i, it] of items.slice(0, 5).entries()) {
+      await db.run('INSERT INTO technician_services (technician_id, service_item_id, is_marketable) VALUES (?, ?, ?)', t.id, it.id, i === 3 ? 0 : 1);
+    }
   }
 }

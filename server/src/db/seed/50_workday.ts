@@ -2,7 +2,7 @@
 // on today's and tomorrow's board, so the board shows busy and free slots of
 // both kinds (the later days follow the fixed period alone).
 import type { SeedContext } from '../../context.ts';
-import type { Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 import { technicianIdByPhone } from '../../services/accounts.ts';
 import { chinaDate, setFixedPeriod, setSlot } from '../../routes/workday.ts';
 
@@ -16,12 +16,12 @@ const EDITS: Record<number, [number, boolean][]> = {
   1: Array.from({ length: 12 }, (_, i) => [36 + i, true] as [number, boolean]),
 };
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const techId = technicianIdByPhone(db, DEMO_FIX_BUSY.phone);
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
+  const techId = await technicianIdByPhone(db, DEMO_FIX_BUSY.phone);
   if (techId === undefined) return;
-  setFixedPeriod(db, techId, DEMO_FIX_BUSY.startTime, DEMO_FIX_BUSY.endedTime, ctx.now);
+  await setFixedPeriod(db, techId, DEMO_FIX_BUSY.startTime, DEMO_FIX_BUSY.endedTime, ctx.now);
   for (const [offset, edits] of Object.entries(EDITS)) {
     const day = chinaDate(ctx.now, Number(offset));
-    for (const [slot, busy] of edits) setSlot(db, techId, day, slot, busy, ctx.now);
+    for (const [slot, busy] of edits) await setSlot(db, techId, day, slot, busy, ctx.now);
   }
 }

@@ -3,7 +3,7 @@
 // A badge comes with what earns it: a real-person similarity above the pass
 // score for the avatar, a real name and card number for the real name.
 import type { SeedContext } from '../../context.ts';
-import { all, get, run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 
 const NAMES = [
   '李婷', '黄磊', '何雪', '林晨', '郭佳', '马琳', '罗洋', '梁爽',
@@ -13,26 +13,24 @@ const NAMES = [
 /** Phones 13900000101 … 13900000114. */
 export const ROSTER_PHONES = NAMES.map((_, i) => `139000001${String(i + 1).padStart(2, '0')}`);
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const merchant = get<{ id: number }>(db, `SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`);
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
+  const merchant = await db.get<{ id: number }>(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`);
   if (!merchant) return;
   const day = 86_400_000;
   // One hash for all of them: they share the demo password, and hashing each
   // would slow every fresh database (tests build one per test).
   const passwordHash = ctx.hashPassword(ctx.config.demoPassword);
-  const items = all<{ id: number }>(db, 'SELECT id FROM service_items WHERE merchant_id = ? ORDER BY sort, id', merchant.id);
-  NAMES.forEach((nickname, i) => {
+  const items = await db.all<{ id: number }>('SELECT id FROM service_items WHERE merchant_id = ? ORDER BY sort, id', merchant.id);
+  for (const [i, nickname] of NAMES.entries()) {
     const phone = ROSTER_PHONES[i]!;
     const verified = i % 4 !== 3;
     const avatar = i % 5 !== 4;
     const createdAt = ctx.now - (120 - i) * day;
-    const accountId = run(
-      db,
+    const accountId = await db.insert(
       'INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)',
       phone, 'tech', passwordHash, createdAt,
-    ).lastInsertRowid;
-    const techId = run(
-      db,
+    );
+    const techId = await db.insert(
       `INSERT INTO technicians (account_id, nickname, avatar, gender, introduction, is_online, merchant_id, join_status, created_at,
                                 technician_code, professional_skill, is_verified, is_avatar, is_certification, service_score,
                                 real_name, idcard, real_person_similarity)
@@ -55,20 +53,18 @@ export function seed(db: Db, ctx: SeedContext): void {
       // Fictitious numbers, like the other demo technicians'.
       verified ? `31010419950101${String(1000 + i)}` : '',
       avatar ? 88 - i : 0,
-    ).lastInsertRowid;
-    run(
-      db,
+    );
+    await db.run(
       `INSERT INTO join_applications (technician_id, merchant_id, status, created_at, decided_at) VALUES (?, ?, '已通过', ?, ?)`,
       techId, merchant.id, createdAt, createdAt + 3_600_000,
     );
     // Balances with fen, so the yuan shown keeps its two decimals.
-    run(
-      db,
+    await db.run(
       'INSERT INTO wallets (owner_kind, owner_id, balance_fen, updated_at) VALUES (?, ?, ?, ?)',
       'tech', techId, 12_345 * (i + 1) + i * 7, ctx.now,
     );
-    items.slice(0, 4).forEach((it) => {
-      run(db, 'INSERT INTO technician_services (technician_id, service_item_id, is_marketable) VALUES (?, ?, 1)', techId, it.id);
-    });
-  });
+    for (const it of items.slice(0, 4)) {
+      await db.run('INSERT INTO technician_services (technician_id, service_item_id, is_marketable) VALUES (?, ?, 1)', techId, it.id);
+    }
+  }
 }

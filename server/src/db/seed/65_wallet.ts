@@ -6,7 +6,7 @@
 // adds up to the balance the shared seed gave its owner: the oldest row is
 // the earnings that make up the difference.
 import type { SeedContext } from '../../context.ts';
-import { all, run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 import { chinaDayBounds, chinaTime } from '../../services/values.ts';
 import type { OwnerKind, WalletStatus } from '../../services/wallet.ts';
 
@@ -59,12 +59,11 @@ function snAt(ms: number, n: number): string {
   return `${chinaTime(ms).replace(/\D/g, '')}${String(1000 + n).padStart(4, '0')}`;
 }
 
-function insertLog(db: Db, kind: OwnerKind, ownerId: number, operate: '增加' | '减少', amountFen: number, memo: string, status: WalletStatus, sn: string, at: number): number {
-  return run(
-    db,
+async function insertLog(db: Executor, kind: OwnerKind, ownerId: number, operate: '增加' | '减少', amountFen: number, memo: string, status: WalletStatus, sn: string, at: number): Promise<number> {
+  return db.insert(
     `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     kind, ownerId, operate, amountFen, memo, status, sn, at,
-  ).lastInsertRowid;
+  );
 }
 
 /** What a plan adds to a balance, in fen (a failed withdrawal is paid back). */
@@ -77,7 +76,7 @@ function planNet(plan: Entry[]): number {
   return net;
 }
 
-function seedLog(db: Db, kind: OwnerKind, ownerId: number, balanceFen: number, plan: Entry[], now: number): void {
+async function seedLog(db: Executor, kind: OwnerKind, ownerId: number, balanceFen: number, plan: Entry[], now: number): Promise<void> {
   const [todayStart] = chinaDayBounds(now, 0);
   // Today's rows lie before now, whatever the hour the seed runs at.
   const timeOf = (e: Entry) => {
@@ -90,31 +89,29 @@ function seedLog(db: Db, kind: OwnerKind, ownerId: number, balanceFen: number, p
   const entries = rest > 0 ? [...plan, { day: oldest - 5, hour: 16, earn: rest / 100 } as Entry] : plan;
   if (rest < 0) throw new Error(`wallet seed for ${kind} ${ownerId} exceeds its balance`);
 
-  entries.forEach((e, n) => {
+  for (const [n, e] of entries.entries()) {
     const at = timeOf(e);
     if ('earn' in e) {
-      insertLog(db, kind, ownerId, '增加', fen(e.earn), `${ITEMS[n % ITEMS.length]}服务收入`, '正常收益', snAt(at, n), at);
-      return;
+      await insertLog(db, kind, ownerId, '增加', fen(e.earn), `${ITEMS[n % ITEMS.length]}服务收入`, '正常收益', snAt(at, n), at);
+      continue;
     }
-    const logId = insertLog(db, kind, ownerId, '减少', fen(e.withdraw), `提现到${e.method}`, e.status, '', at);
+    const logId = await insertLog(db, kind, ownerId, '减少', fen(e.withdraw), `提现到${e.method}`, e.status, '', at);
     const settled = e.status === '提现中' ? null : at + 20 * HOUR;
-    run(
-      db,
+    await db.run(
       `INSERT INTO withdrawals (owner_kind, owner_id, amount_fen, method, payee, status, china_day, log_id, created_at, settled_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       kind, ownerId, fen(e.withdraw), e.method, e.method === '微信' ? `fake-openid-${kind}` : 'seed-alipay', e.status,
       chinaTime(at).slice(0, 10), logId, at, settled,
     );
-    if (e.status === '提现失败') insertLog(db, kind, ownerId, '增加', fen(e.withdraw), '提现失败，退回余额', '提现失败', '', settled!);
-  });
+    if (e.status === '提现失败') await insertLog(db, kind, ownerId, '增加', fen(e.withdraw), '提现失败，退回余额', '提现失败', '', settled!);
+  }
 }
 
 const MAIN = { tech: '13900000001', shop: '13800000001' } as const;
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const wallets = all<{ owner_kind: OwnerKind; owner_id: number; balance_fen: number; phone: string }>(
-    db,
-    `SELECT w.owner_kind, w.owner_id, w.balance_fen, a.phone
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
+  const wallets = await db.all<{ owner_kind: OwnerKind; owner_id: number; balance_fen: number; phone: string }>(
+  `SELECT w.owner_kind, w.owner_id, w.balance_fen, a.phone
        FROM wallets w
        LEFT JOIN technicians t ON w.owner_kind = 'tech' AND t.id = w.owner_id
        LEFT JOIN merchants m ON w.owner_kind = 'shop' AND m.id = w.owner_id
@@ -126,19 +123,17 @@ export function seed(db: Db, ctx: SeedContext): void {
     // A small balance gets one income row that makes it up.
     const small = smallPlan();
     const plan = main ? mainPlan(w.owner_kind) : planNet(small) <= w.balance_fen ? small : [];
-    seedLog(db, w.owner_kind, w.owner_id, w.balance_fen, plan, ctx.now);
+    await seedLog(db, w.owner_kind, w.owner_id, w.balance_fen, plan, ctx.now);
     if (!main) continue;
     // The technician has WeChat bound, the merchant Alipay; the other method stays unbound.
     if (w.owner_kind === 'tech') {
-      run(
-        db,
+      await db.run(
         `INSERT INTO withdraw_accounts (owner_kind, owner_id, wechat_open_id, wechat_nickname, wechat_avatar, updated_at)
          VALUES ('tech', ?, 'fake-openid-xiaoyu', '晓雨', '/resources/demo/avatar-5.png', ?)`,
         w.owner_id, ctx.now,
       );
     } else {
-      run(
-        db,
+      await db.run(
         `INSERT INTO withdraw_accounts (owner_kind, owner_id, alipay_account, alipay_name, updated_at) VALUES ('shop', ?, '13800000001', '李明', ?)`,
         w.owner_id, ctx.now,
       );

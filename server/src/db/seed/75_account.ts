@@ -1,7 +1,7 @@
 // The approved demo technician's account pages: an album of five pictures and
 // 25 ratings in all (older finished orders rated by their customers).
 import type { SeedContext } from '../../context.ts';
-import { get, run, type Db } from '../index.ts';
+import type { Executor } from '../database.ts';
 import { seedOrder } from './20_orders.ts';
 
 export const ACCOUNT_TECH = '13900000001';
@@ -25,24 +25,22 @@ const POINTS = [5, 5, 4, 5, 3, 5, 4, 2, 5, 4];
 
 const DAY = 86_400_000;
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const tech = get<{ id: number }>(
-    db,
+export async function seed(db: Executor, ctx: SeedContext): Promise<void> {
+  const tech = await db.get<{ id: number }>(
     `SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id
       WHERE a.phone = ? AND a.identity = 'tech' AND t.join_status = '已通过'`,
     ACCOUNT_TECH,
   );
   if (!tech) return;
-  run(db, 'UPDATE technicians SET images = ? WHERE id = ?', JSON.stringify(ALBUM), tech.id);
+  await db.run('UPDATE technicians SET images = ? WHERE id = ?', JSON.stringify(ALBUM), tech.id);
 
-  const rated = get<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND is_comment = 1', tech.id)?.n ?? 0;
+  const rated = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND is_comment = 1', tech.id))?.n ?? 0;
   // Older than every order of the order seed, so the order list's first pages stay as they were.
   for (let k = 0; k < RATINGS_IN_ALL - rated; k++) {
     const createdAt = ctx.now - (20 + k) * DAY;
-    seedOrder(db, ACCOUNT_TECH, '已完成', createdAt, 100 + k);
-    const order = get<{ id: number }>(db, 'SELECT MAX(id) AS id FROM orders WHERE technician_id = ?', tech.id)!;
-    run(
-      db,
+    await seedOrder(db, ACCOUNT_TECH, '已完成', createdAt, 100 + k);
+    const order = (await db.get<{ id: number }>('SELECT MAX(id) AS id FROM orders WHERE technician_id = ?', tech.id))!;
+    await db.run(
       `UPDATE orders SET is_comment = 1, rate_count = ?, rate_text = ?, rate_images = '[]', rated_at = ? WHERE id = ?`,
       POINTS[k % POINTS.length]!,
       TEXTS[k % TEXTS.length]!,
