@@ -123,6 +123,8 @@ test.describe('schedule board', () => {
     await page.clock.setSystemTime(Date.parse('2026-01-31T00:05:00+08:00'));
     await tabBarItems(page).filter({ hasText: '订单' }).click();
     await expect(page).toHaveURL(/\/pages\/order\/index/);
+    // The screens slide: wait until only the shown screen's tab bar is left.
+    await expect(page.locator('.van-tabbar:visible')).toHaveCount(1);
     await tabBarItems(page).filter({ hasText: '排班' }).click();
     await expect(strip(page)).toHaveText(['今天01-31', '明天02-01', '后天02-02', '周二02-03', '周三02-04']);
   });
