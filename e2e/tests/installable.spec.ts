@@ -87,6 +87,8 @@ test.describe('a cold start in a dead zone', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
     });
     await expect(card).toBeVisible();
+    // The list's own files reach the screen cache once the browser is idle after sign-in.
+    await expect.poll(() => page.evaluate(screensCached, ['pages/order/index']), { timeout: 15_000 }).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
