@@ -48,7 +48,7 @@ if (baseDir) servers.push(await serve(baseDir));
 
 const VARIANTS = [
   { name: 'off-screen cards skipped', css: '', server: servers[0] },
-  { name: 'every card rendered', css: '.order-item,.order-list__group{content-visibility:visible!important;contain-intrinsic-size:none!important}', server: servers[0] },
+  { name: 'every card rendered', css: '.order-item,.card-groups__group{content-visibility:visible!important;contain-intrinsic-size:none!important}', server: servers[0] },
   ...(baseDir ? [{ name: `base build (${baseDir.split('/').at(-1)})`, css: '', server: servers[1] }] : []),
 ];
 

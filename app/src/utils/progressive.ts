@@ -54,9 +54,10 @@ export function useStableGroups<T>(rows: () => readonly T[], size: number): Comp
     const all = rows();
     const groups: (readonly T[])[] = [];
     for (let i = 0, g = 0; i < all.length; i += size, g++) {
-      const fresh = all.slice(i, i + size);
       const kept = last[g];
-      groups.push(kept && kept.length === fresh.length && kept.every((row, j) => row === fresh[j]) ? kept : fresh);
+      // Compared in place: a copy per group and frame would only feed the garbage collector.
+      const same = kept !== undefined && kept.length === Math.min(size, all.length - i) && kept.every((row, j) => row === all[i + j]);
+      groups.push(same ? kept : all.slice(i, i + size));
     }
     last = groups;
     return groups;
