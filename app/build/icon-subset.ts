@@ -17,8 +17,9 @@ export function iconCodePoints(css: string): Map<string, number> {
 
 /**
  * The icon names a source text may show: quoted literals and `name=`/`icon=`
- * attributes that name an icon, and for a name built from a prefix in a
- * template (`arrow-${direction}`) every icon with that prefix.
+ * attributes that name an icon, the stylesheet's own classes
+ * (`van-icon-shop-o`), and for a name built from a prefix in a template
+ * (`arrow-${direction}`) every icon with that prefix.
  */
 export function iconNamesIn(text: string, known: ReadonlySet<string>): Set<string> {
   const found = new Set<string>();
@@ -26,6 +27,7 @@ export function iconNamesIn(text: string, known: ReadonlySet<string>): Set<strin
     const name = m[1] ?? m[2]!;
     if (known.has(name)) found.add(name);
   }
+  for (const m of text.matchAll(/\bvan-icon-([a-z0-9-]+)/g)) if (known.has(m[1]!)) found.add(m[1]!);
   for (const m of text.matchAll(/`([a-z0-9]+-)\$\{/g)) {
     for (const name of known) if (name.startsWith(m[1]!)) found.add(name);
   }

@@ -23,6 +23,7 @@ describe('icon font subset', () => {
   it.each([
     ['a quoted literal', `h(Icon, { name: "success" })`, ['success']],
     ['a template attribute', `<van-icon name="shop-o" />`, ['shop-o']],
+    ['a class of the icon stylesheet', `<i class="van-icon van-icon-shop-o" />`, ['shop-o']],
     ['a prefix built in a template literal', 'const n = `arrow-${dir}`', ['arrow-left', 'arrow-down']],
     ['words that are no icon, or only part of one', `"arrowhead" 'shop' class="success-box"`, []],
   ])('finds the icons of %s', (_what, text, names) => {

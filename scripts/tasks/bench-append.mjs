@@ -5,7 +5,8 @@
 // browser reports tasks of 50 ms and over; shorter ones count as "< 50").
 // Options: --pages N (default 50), --rounds N (default 1), --rate N (CPU
 // slowdown, default 4), --dir DIR (a build to serve; default: a fresh build),
-// --each (print every append's figure).
+// --each (print every append's figure), --base DIR (another build, such as
+// the main branch's, measured beside this one in the same run).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,23 +26,30 @@ if (!given) await buildApp(dist, { ...process.env, VITE_BASE_URL: '' });
 
 const { buildServer } = await import('../../server/src/app.ts');
 const { testConfig } = await import('../../server/src/config.ts');
-const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir: dist }));
-await app.listen({ host: '127.0.0.1', port: 0 });
-const origin = `http://127.0.0.1:${app.server.address().port}`;
 
-async function dev(path, body) {
-  const res = await fetch(`${origin}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = await res.json();
-  if (json.message !== 'success') throw new Error(`/dev/${path}: ${json.message ?? res.status}`);
-  return json.data;
+/** A reference server for one build, holding the technician's orders, and a session for him. */
+async function serve(staticDir) {
+  const app = await buildServer(testConfig({ dev: true, dbFile: ':memory:', staticDir }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${app.server.address().port}`;
+  async function dev(path, body) {
+    const res = await fetch(`${origin}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const json = await res.json();
+    if (json.message !== 'success') throw new Error(`/dev/${path}: ${json.message ?? res.status}`);
+    return json.data;
+  }
+  for (let left = PAGES * PAGE_SIZE; left > 0; left -= 200) await dev('orders/bulk', { phone: TECH, count: Math.min(200, left), status: STATUS });
+  return { app, origin, session: await dev('session', { phone: TECH }) };
 }
 
-for (let left = PAGES * PAGE_SIZE; left > 0; left -= 200) await dev('orders/bulk', { phone: TECH, count: Math.min(200, left), status: STATUS });
-const session = await dev('session', { phone: TECH });
+const servers = [await serve(dist)];
+const baseDir = option(args, '--base');
+if (baseDir) servers.push(await serve(baseDir));
 
 const VARIANTS = [
-  { name: 'off-screen cards skipped', css: '' },
-  { name: 'every card rendered', css: '.order-item{content-visibility:visible!important;contain-intrinsic-size:none!important}' },
+  { name: 'off-screen cards skipped', css: '', server: servers[0] },
+  { name: 'every card rendered', css: '.order-item,.card-groups__group{content-visibility:visible!important;contain-intrinsic-size:none!important}', server: servers[0] },
+  ...(baseDir ? [{ name: `base build (${baseDir.split('/').at(-1)})`, css: '', server: servers[1] }] : []),
 ];
 
 const { chromium } = await import('playwright-core');
@@ -50,6 +58,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 
 /** One pass through the list: the longest task of each append (ms; 0 = none of 50 ms or more). */
 async function pass(variant) {
+  const { origin, session } = variant.server;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
   await context.addInitScript(
     ({ token, identity, css }) => {
@@ -100,7 +109,7 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
+  for (const s of servers) await s.app.close();
   if (!given) rmSync(dist, { recursive: true, force: true });
 }
 

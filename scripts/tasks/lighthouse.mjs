@@ -6,7 +6,9 @@
 // (the stored session alone is put back for the home). The builds are served
 // by the reference server, compressed as `npm start` serves them.
 // Options: --runs N (default 3), --dir DIR (an app build to use instead of a
-// fresh one). CHROME_PATH picks the browser (default /usr/bin/chromium).
+// fresh one), --base DIR (another build, such as the main branch's, whose
+// login and technician home run beside this one's in the same runs),
+// --save DIR (each run's report as JSON). CHROME_PATH picks the browser (default /usr/bin/chromium).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,22 +76,38 @@ async function serve(staticDir) {
 }
 const appServer = await serve(appDist);
 const floorServer = await serve(floorDist);
+const baseDist = option(args, '--base');
+const baseServer = baseDist ? await serve(baseDist) : null;
+const saveDir = option(args, '--save');
+if (saveDir) mkdirSync(saveDir, { recursive: true });
 
-const res = await fetch(`${appServer.origin}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: TECH }) });
-const session = (await res.json()).data;
-if (!session?.token) throw new Error('no session for the technician');
+async function techSession(origin) {
+  const res = await fetch(`${origin}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: TECH }) });
+  const session = (await res.json()).data;
+  if (!session?.token) throw new Error('no session for the technician');
+  return session;
+}
+
+/** The two app pages of one build. */
+async function appTargets(server, suffix = '') {
+  const session = await techSession(server.origin);
+  return [
+    { name: `login${suffix}`, origin: server.origin, path: '/pages/login/index', storage: { privacyAgreed: '1' } },
+    {
+      name: `technician home (stored session)${suffix}`,
+      origin: server.origin,
+      path: '/pages/index/techHome',
+      storage: { privacyAgreed: '1', Token: session.token, identity: session.identity },
+    },
+  ];
+}
 
 // ---------------------------------------------------------------- the runs
 
 const TARGETS = [
   { name: 'floor (Vant 4: Button, Field, Tabbar)', origin: floorServer.origin, path: '/' },
-  { name: 'login', origin: appServer.origin, path: '/pages/login/index', storage: { privacyAgreed: '1' } },
-  {
-    name: 'technician home (stored session)',
-    origin: appServer.origin,
-    path: '/pages/index/techHome',
-    storage: { privacyAgreed: '1', Token: session.token, identity: session.identity },
-  },
+  ...(await appTargets(appServer)),
+  ...(baseServer ? await appTargets(baseServer, ', base') : []),
 ];
 
 const { default: lighthouse } = await import('lighthouse');
@@ -147,6 +165,7 @@ try {
         lcpElement,
       };
       results.get(target.name).push(row);
+      if (saveDir) writeFileSync(join(saveDir, `${r + 1}-${target.name.replace(/[^a-z]+/gi, '-')}.json`), JSON.stringify(runner.lhr));
       console.log(`[lighthouse] run ${r + 1} ${target.name}: LCP ${(row.lcp / 1000).toFixed(2)} s`);
     }
   }
@@ -155,6 +174,7 @@ try {
   await chrome.kill();
   await appServer.app.close();
   await floorServer.app.close();
+  await baseServer?.app.close();
   rmSync(work, { recursive: true, force: true });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, type ComputedRef } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useProgressiveList, type FrameScheduler } from './progressive';
+import { useProgressiveList, useStableGroups, type FrameScheduler } from './progressive';
 
 /** Frames that run only when the test says so. */
 function manualFrames() {
@@ -74,5 +74,36 @@ describe('a list drawn a few rows a frame', () => {
     state.items = [];
     await nextTick();
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('rows in stable groups', () => {
+  function groupsOf(initial: number[]) {
+    const state = reactive({ items: initial.map((n) => ({ n })) });
+    let groups!: ComputedRef<readonly (readonly { n: number }[])[]>;
+    mount(defineComponent({ setup: () => ((groups = useStableGroups(() => state.items, 3)), () => h('i')) }));
+    return { state, groups: () => groups.value };
+  }
+
+  it('an append keeps the full groups as they were and makes new ones for what changed', () => {
+    const { state, groups } = groupsOf(range(0, 5));
+    const before = groups();
+    expect(before.map((g) => g.map((r) => r.n))).toEqual([[0, 1, 2], [3, 4]]);
+    state.items.push({ n: 5 }, { n: 6 });
+    const after = groups();
+    expect(after.map((g) => g.map((r) => r.n))).toEqual([[0, 1, 2], [3, 4, 5], [6]]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+  });
+
+  it('a row replaced in place, or a reload, gives its group a new array', () => {
+    const { state, groups } = groupsOf(range(0, 6));
+    const before = groups();
+    state.items[4] = { n: 40 };
+    const after = groups();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]!.map((r) => r.n)).toEqual([3, 40, 5]);
+    state.items = [{ n: 9 }];
+    expect(groups().map((g) => g.map((r) => r.n))).toEqual([[9]]);
   });
 });

@@ -41,3 +41,25 @@ export function useProgressiveList<T>(items: () => readonly T[], perFrame = 3, f
   });
   return computed(() => items().slice(0, count.value));
 }
+
+/**
+ * `rows` cut into groups of `size`, each group the same array as before for
+ * as long as its rows are the same: a template that skips a group whose array
+ * is unchanged (`v-memo`) redraws only the group that changed, so an append
+ * costs the same at page 50 as at page 2.
+ */
+export function useStableGroups<T>(rows: () => readonly T[], size: number): ComputedRef<readonly (readonly T[])[]> {
+  let last: (readonly T[])[] = [];
+  return computed(() => {
+    const all = rows();
+    const groups: (readonly T[])[] = [];
+    for (let i = 0, g = 0; i < all.length; i += size, g++) {
+      const kept = last[g];
+      // Compared in place: a copy per group and frame would only feed the garbage collector.
+      const same = kept !== undefined && kept.length === Math.min(size, all.length - i) && kept.every((row, j) => row === all[i + j]);
+      groups.push(same ? kept : all.slice(i, i + size));
+    }
+    last = groups;
+    return groups;
+  });
+}

@@ -93,6 +93,8 @@ describe('order list screen', () => {
     apis.merchant.order.getOrderList.mockResolvedValue(page([order({ sn: 'A' }), order({ sn: 'B' })]));
     apis.merchant.order.acceptOrder.mockResolvedValue('接单成功');
     const { wrapper } = await mountScreen(List);
+    // The cards come in one a frame.
+    await vi.waitFor(() => expect(wrapper.findAll('.order-item')).toHaveLength(2));
     const cards = wrapper.findAll('.order-item');
     await cards[1]!.findAll('button').find((b) => b.text() === '确认接单')!.trigger('click');
     await flushPromises();
