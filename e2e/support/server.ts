@@ -3,12 +3,17 @@
 // the app build that global setup made.
 import { buildServer, type BuildOptions } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
+import type { AppContext } from '../../server/src/context.ts';
+import type { Db } from '../../server/src/db/index.ts';
+
+/** The server of these tests always runs on SQLite, so its connection is there to read. */
+type SqliteServer = Awaited<ReturnType<typeof buildServer>> & { qelvo: AppContext & { db: Db } };
 
 export interface TestServer {
   /** Origin of this test's server, e.g. http://127.0.0.1:41234 */
   url: string;
   /** The Fastify instance (for app.inject or reading its state). */
-  app: Awaited<ReturnType<typeof buildServer>>;
+  app: SqliteServer;
 }
 
 export function appDist(): string {
@@ -30,7 +35,8 @@ export async function startServer(
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
-  return { url: `http://127.0.0.1:${address.port}`, app };
+  if (!app.qelvo.db) throw new Error('the e2e server runs on SQLite');
+  return { url: `http://127.0.0.1:${address.port}`, app: app as SqliteServer };
 }
 
 /**

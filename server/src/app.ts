@@ -13,7 +13,8 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { prepareDatabase } from './db/setup.ts';
-import { openSqlite } from './db/sqlite.ts';
+import { openConfiguredDatabase } from './db/open.ts';
+import { SqliteDatabase } from './db/sqlite.ts';
 import { MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, Refusal, refused, SessionEnded, signedOut } from './http/envelope.ts';
 import type { Handlers } from './http/handlers.ts';
 import { COMPRESS_OPTIONS } from './http/compression.ts';
@@ -23,7 +24,8 @@ import { addAddressLimits } from './http/limits.ts';
 import { registerHealth } from './http/health.ts';
 import { redactUrl } from './http/redact.ts';
 import { batchedDestination, OneLinePerRequest } from './http/requestLog.ts';
-import { sqliteEventSource } from './services/events.ts';
+import { sqliteEventSource, type LiveEventSource } from './services/events.ts';
+import { databaseEventSource } from './services/liveEventsDb.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
 import { afterPlugins, mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
@@ -134,8 +136,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     clientErrorHandler: answerClientError,
   };
   const app = Fastify(serverOptions);
-  const data = openSqlite(config.dbFile);
-  const ctx: AppContext = { config, data, db: data.connection, now, log: app.log, events: sqliteEventSource(data, now) };
+  const data = openConfiguredDatabase(config);
+  // On PostgreSQL the events are announced to the streams of every server on the database.
+  const shared = data.engine === 'postgres' ? databaseEventSource(data, now) : undefined;
+  const events: LiveEventSource = shared ? { ...shared, publish: (tx, e) => shared.publish(e, tx) } : sqliteEventSource(data, now);
+  const ctx: AppContext = { config, data, db: data instanceof SqliteDatabase ? data.connection : undefined, now, log: app.log, events };
   app.decorate('qelvo', ctx);
 
   const sweep = async () => {
@@ -164,6 +169,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(prepare);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await shared?.close();
     await data.close();
   });
   if (output) {

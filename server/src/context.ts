@@ -11,10 +11,10 @@ export interface AppContext {
   /** The database every route and service reads and writes, whichever engine runs it. */
   data: Database;
   /**
-   * The SQLite connection under `data`, for tests and the bench, which read
-   * the file directly. Server code goes through `data`.
+   * The SQLite connection under `data` (absent on PostgreSQL), for tests and
+   * the bench, which read the file directly. Server code goes through `data`.
    */
-  db: Db;
+  db?: Db;
   /** Milliseconds since the epoch; tests pass their own clock to buildServer(). */
   now(): number;
   log: FastifyBaseLogger;

@@ -6,11 +6,6 @@ import { stopOnSignals } from './lifecycle.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  if (config.databaseUrl) {
-    // The routes still speak to the SQLite connection directly: refuse rather than
-    // run on a file while the operator believes the data goes to PostgreSQL.
-    throw new Error('DATABASE_URL is set, but this server runs on the SQLite file of DB_FILE only; unset DATABASE_URL.');
-  }
   const app = buildServer(config);
   stopOnSignals(app);
 

@@ -8,7 +8,7 @@ import { chinaDayBounds } from '../src/services/values.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const T = '/api/technician';
 const INFO = `${T}/memberCenter/info`;

@@ -30,7 +30,7 @@ interface ApplyPage {
   totalPages: number;
 }
 
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 const techStatus = (phone: string) =>
   db()
     .prepare('SELECT t.join_status AS status, t.merchant_id AS merchantId FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?')

@@ -7,7 +7,7 @@ import { makeServer, technicianIdByPhone } from './helpers.ts';
 import { PASS_SCORE } from '../src/services/face.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 const SHOP = '13800000001';
 
 /** A stored registration for this technician, as the registration writes it. */

@@ -8,7 +8,7 @@ import { MSG_OPEN_ORDERS } from '../src/services/closing.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const SHOP = '13800000001';
 const SHOP2 = '13800000002'; // Qelvo城东店, with technician 13900000009 and open orders

@@ -17,7 +17,7 @@ import { HOUSEKEEPING_INTERVAL_MS } from '../src/services/housekeeping.ts';
 import { makeServer, manualClock } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 const TECH = '13900000001';
 const LIST = '/api/technician/order/list';
 
@@ -96,7 +96,7 @@ describe('production seeding', () => {
     const app = buildServer(prod());
     await app.ready();
     try {
-      const n = (sql: string) => (app.qelvo.db.prepare(sql).get() as { n: number }).n;
+      const n = (sql: string) => (app.qelvo.db!.prepare(sql).get() as { n: number }).n;
       expect(n('SELECT COUNT(*) AS n FROM accounts')).toBe(0);
       expect(n('SELECT COUNT(*) AS n FROM orders')).toBe(0);
       expect(n('SELECT COUNT(*) AS n FROM agreements')).toBeGreaterThan(0);
@@ -220,11 +220,11 @@ describe('housekeeping', () => {
     try {
       const first = buildServer(testConfig({ dbFile }));
       await first.ready();
-      addExpired(first.qelvo.db, Date.now());
+      addExpired(first.qelvo.db!, Date.now());
       await first.close();
       const second = buildServer(testConfig({ dbFile }));
       await second.ready();
-      expect(left(second.qelvo.db)).toEqual(kept);
+      expect(left(second.qelvo.db!)).toEqual(kept);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -237,15 +237,15 @@ describe('housekeeping', () => {
     const app = buildServer(testConfig(), { now: clock.now });
     await app.ready();
     try {
-      addExpired(app.qelvo.db, clock.now());
+      addExpired(app.qelvo.db!, clock.now());
       clock.advance(400_000); // the "new" rows (except the session) run out too
       const settle = () => new Promise((r) => setImmediate(r));
       vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS - 1);
       await settle();
-      expect(left(app.qelvo.db).captchas).toHaveLength(2);
+      expect(left(app.qelvo.db!).captchas).toHaveLength(2);
       vi.advanceTimersByTime(1);
       await settle();
-      expect(left(app.qelvo.db)).toEqual({ captchas: [], sessions: ['new-session'], codes: [] });
+      expect(left(app.qelvo.db!)).toEqual({ captchas: [], sessions: ['new-session'], codes: [] });
     } finally {
       await app.close();
     }

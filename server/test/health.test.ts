@@ -21,7 +21,7 @@ describe('health probes', () => {
   });
 
   it('is not ready while a migration of this build is missing, nor once the database is gone', async () => {
-    const db = server.app.qelvo.db;
+    const db = server.app.qelvo.db!;
     run(db, "DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)");
     expect(await probe('/readyz')).toEqual({ status: 503, body: { code: 1, message: MSG_MIGRATIONS_PENDING, data: null } });
     db.close();

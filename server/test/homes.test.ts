@@ -5,7 +5,7 @@ import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const INFO = '/api/technician/memberCenter/info';
 const ONLINE = '/api/technician/memberCenter/online';

@@ -13,7 +13,7 @@ import { balanceFen, makeServer, manualClock, merchantIdByPhone, technicianIdByP
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const TECH = '13900000001';
 const SHOP = '13800000001';

@@ -142,7 +142,7 @@ describe('who receives what', () => {
     const tech = await stream('13900000001');
     const shop = await stream('13800000001', 'shop');
     // The technician leaves; an order event of its former shop names it all the same.
-    const db = s.app.qelvo.db;
+    const db = s.app.qelvo.db!;
     const techId = technicianIdByPhone(db, '13900000001')!;
     const merchantId = (db.prepare(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`).get() as { id: number }).id;
     db.prepare(`UPDATE technicians SET join_status = '未加入' WHERE id = ?`).run(techId);

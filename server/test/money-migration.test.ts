@@ -55,14 +55,14 @@ describe('order amounts in fen', () => {
       const app = buildServer(testConfig({ dbFile }), { now: clock.now });
       await app.ready();
       try {
-        const rows = app.qelvo.db.prepare('SELECT sn, price_fen, round_trip_fen, typeof(price_fen) AS t FROM orders ORDER BY sn').all() as {
+        const rows = app.qelvo.db!.prepare('SELECT sn, price_fen, round_trip_fen, typeof(price_fen) AS t FROM orders ORDER BY sn').all() as {
           sn: string;
           price_fen: number;
           round_trip_fen: number;
           t: string;
         }[];
         expect(rows.map((r) => [r.price_fen, r.round_trip_fen, r.t])).toEqual(prices.map(([, , fen, tripFen]) => [fen, tripFen, 'integer']));
-        const left = (app.qelvo.db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name);
+        const left = (app.qelvo.db!.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name);
         expect(left).not.toContain('price');
         expect(left).not.toContain('round_trip');
 

@@ -119,7 +119,7 @@ async function application(s: TestServer, over: Record<string, unknown> = {}) {
   };
 }
 
-const count = (s: TestServer, table: string) => get<{ n: number }>(s.app.qelvo.db, `SELECT COUNT(*) AS n FROM ${table}`)!.n;
+const count = (s: TestServer, table: string) => get<{ n: number }>(s.app.qelvo.db!, `SELECT COUNT(*) AS n FROM ${table}`)!.n;
 
 describe('picture upload', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-onb-'));
@@ -222,7 +222,7 @@ describe('face comparison', () => {
     await s.post('/dev/face/score', { avatar: a, livePhoto: b, score: 59.9 });
     expect((await compare(s, b, a)).data.confidence).toBe(59.9);
     const rows = all<{ avatar: string; live_photo: string; score: number }>(
-      s.app.qelvo.db,
+      s.app.qelvo.db!,
       `SELECT avatar, live_photo, score FROM face_comparisons WHERE avatar = ? AND requester LIKE 'ip:%' ORDER BY id`,
       new URL(a).pathname,
     );
@@ -241,7 +241,7 @@ describe('face comparison', () => {
   // Each case: the avatar and the live photo it is compared with, set up from the current address.
   type LiveCase = [string, (s: TestServer) => Promise<{ avatar: string; live: string }>, string];
   const seededAvatar = (s: TestServer, phone: string) =>
-    get<{ avatar: string }>(s.app.qelvo.db, `SELECT t.avatar FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, phone)!.avatar;
+    get<{ avatar: string }>(s.app.qelvo.db!, `SELECT t.avatar FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, phone)!.avatar;
   const liveCases: LiveCase[] = [
     ['the avatar itself', async (s) => { const a = await uploaded(s); return { avatar: a, live: a }; }, '实拍照片不能与头像相同，请重新拍照'],
     ['the same picture uploaded twice', async (s) => {
@@ -251,12 +251,12 @@ describe('face comparison', () => {
     ['a demo picture', async (s) => ({ avatar: await uploaded(s), live: '/resources/demo/avatar-2.png' }), '实拍照片无效，请重新拍照'],
     ['another account\'s avatar', async (s) => {
       const live = await uploaded(s);
-      run(s.app.qelvo.db, `UPDATE technicians SET avatar = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000002' AND identity = 'tech')`, new URL(live).pathname);
+      run(s.app.qelvo.db!, `UPDATE technicians SET avatar = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000002' AND identity = 'tech')`, new URL(live).pathname);
       return { avatar: await uploaded(s), live };
     }, '该实拍照片已使用过，请重新拍照'],
     ['another account\'s album photo', async (s) => {
       const live = await uploaded(s);
-      run(s.app.qelvo.db, `UPDATE technicians SET images = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000004' AND identity = 'tech')`, JSON.stringify([new URL(live).pathname]));
+      run(s.app.qelvo.db!, `UPDATE technicians SET images = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000004' AND identity = 'tech')`, JSON.stringify([new URL(live).pathname]));
       return { avatar: await uploaded(s), live };
     }, '该实拍照片已使用过，请重新拍照'],
     ['a live photo already compared with another avatar', async (s) => {
@@ -340,7 +340,7 @@ describe('application', () => {
     const body = await application(s, { realPersonSimilarity: 0 });
     const res = await s.post(SUBMIT, body);
     expect(res).toMatchObject({ code: 0 });
-    const db = s.app.qelvo.db;
+    const db = s.app.qelvo.db!;
     const tech = get<{ id: number; join_status: string; merchant_id: number; real_name: string; gender: number; images: string }>(
       db,
       `SELECT t.* FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`,
@@ -360,7 +360,7 @@ describe('application', () => {
   it('without a merchant the applicant is stored as not joined', async () => {
     const body = await application(s, { merchantCode: '', idcard: cardOf() });
     expect((await s.post(SUBMIT, body)).code).toBe(0);
-    expect(get(s.app.qelvo.db, `SELECT t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, body.phone)).toEqual({ join_status: '未加入' });
+    expect(get(s.app.qelvo.db!, `SELECT t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, body.phone)).toEqual({ join_status: '未加入' });
   });
 
   type Case = [string, (s: TestServer) => Promise<Record<string, unknown>>, string];
@@ -412,7 +412,7 @@ describe('application', () => {
   it('a card whose application was decided cannot apply again with another phone', async () => {
     const first = await application(s, { idcard: cardOf() });
     expect((await s.post(SUBMIT, first)).code).toBe(0);
-    run(s.app.qelvo.db, `UPDATE onboarding_applications SET status = '已通过' WHERE phone = ?`, first.phone);
+    run(s.app.qelvo.db!, `UPDATE onboarding_applications SET status = '已通过' WHERE phone = ?`, first.phone);
     const again = await application(s, { idcard: first.idcard });
     expect(await s.post(SUBMIT, again)).toMatchObject({ code: 1, message: '该身份证号已注册技师账号，请直接登录' });
   });
@@ -422,7 +422,7 @@ describe('application', () => {
     const bodies = [await application(s, { idcard }), await application(s, { idcard })];
     const answers = await Promise.all(bodies.map((b) => s.post(SUBMIT, b)));
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect(get<{ n: number }>(s.app.qelvo.db, 'SELECT COUNT(*) AS n FROM technicians WHERE idcard = ?', idcard)!.n).toBe(1);
+    expect(get<{ n: number }>(s.app.qelvo.db!, 'SELECT COUNT(*) AS n FROM technicians WHERE idcard = ?', idcard)!.n).toBe(1);
   });
 
   it('bad bodies never answer 500 or "sign-in ended"', async () => {
@@ -460,7 +460,7 @@ describe('profile update', () => {
 
   it('a fresh passed check is stored for review; the record itself is unchanged until then', async () => {
     const body = await update();
-    s.app.qelvo.db.prepare(`UPDATE technicians SET is_avatar = 0 WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000001')`).run();
+    s.app.qelvo.db!.prepare(`UPDATE technicians SET is_avatar = 0 WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000001')`).run();
     expect(await s.post(UPDATE, body, token)).toMatchObject({ code: 0 });
     // the passed check earns the avatar badge at once
     expect((await s.post<{ isAvatar: boolean }>('/api/technician/memberCenter/info', undefined, token)).data.isAvatar).toBe(true);

@@ -6,7 +6,7 @@ import { answerCacheMisses } from '../src/http/answerCache.ts';
 import { makeServer } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 const sql = (text: string, ...params: (string | number)[]) => db().prepare(text).run(...params);
 const one = <T>(text: string, ...params: (string | number)[]) => db().prepare(text).get(...params) as T;
 

@@ -6,7 +6,7 @@ import { answerCacheMisses, answerVersion } from '../src/http/answerCache.ts';
 import { makeServer } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const TECH = '13900000001'; // 张晓雨, Qelvo旗舰店
 const SHOP = '13800000001'; // Qelvo旗舰店

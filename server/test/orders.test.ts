@@ -4,7 +4,7 @@ import { reserveText } from '../src/db/seed/20_orders.ts';
 import { ORDER_STATUSES, PAGE_SIZE, type OrderStatus } from '../src/routes/orders.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const TECH = '13900000001'; // 张晓雨, Qelvo旗舰店
 const OTHER_TECH = '13900000009'; // 郑浩, Qelvo城东店
@@ -255,7 +255,7 @@ describe('reading orders', () => {
     const seededAt = Date.UTC(2026, 2, 10, 1, 15); // 09:15 in China
     const seeded = makeServer({}, { now: manualClock(seededAt).now });
     await seeded.app.ready();
-    const rows = seeded.app.qelvo.db.prepare('SELECT status, reserve_time, created_at FROM orders').all() as { status: OrderStatus; reserve_time: string; created_at: number }[];
+    const rows = seeded.app.qelvo.db!.prepare('SELECT status, reserve_time, created_at FROM orders').all() as { status: OrderStatus; reserve_time: string; created_at: number }[];
     const at = (ms: number) => reserveText(ms);
     const waiting = rows.filter((r) => r.status === '待接单' || r.status === '待服务');
     expect(waiting.length).toBeGreaterThan(0);

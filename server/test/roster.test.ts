@@ -4,7 +4,7 @@ import { MSG_NOT_SHOP_TECH, ROSTER_PAGE_SIZE } from '../src/routes/roster.ts';
 import { makeServer, technicianIdByPhone } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const LIST = '/api/merchant/technician/list';
 const ONLINE = '/api/merchant/technician/online';

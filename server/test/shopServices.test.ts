@@ -4,7 +4,7 @@ import { MSG_NAME_SENT } from '../src/routes/shopServices.ts';
 import { makeServer } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const LIST = '/api/merchant/service/list';
 const ON = '/api/merchant/service/marketable';

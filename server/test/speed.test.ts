@@ -10,7 +10,7 @@ import { SESSION_CACHE_MS } from '../src/services/sessions.ts';
 import { makeServer, manualClock } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 describe('statements', () => {
   it('are prepared once per database and text', () => {
@@ -92,7 +92,7 @@ describe('sessions', () => {
     const kept = await signIn();
     expect((await probe(kept)).code).toBe(0);
     // A row removed behind the server's back is noticed within SESSION_CACHE_MS.
-    t.app.qelvo.db.prepare('DELETE FROM sessions').run();
+    t.app.qelvo.db!.prepare('DELETE FROM sessions').run();
     expect((await probe(kept)).code).toBe(0);
     clock.advance(SESSION_CACHE_MS);
     expect((await probe(kept)).code).toBe(2);

@@ -6,7 +6,7 @@ import { chinaDayBounds } from '../src/services/values.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const DETAIL = '/api/merchant/technician/detail';
 const SERVICES = '/api/merchant/service/list/technician';

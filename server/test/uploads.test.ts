@@ -124,7 +124,7 @@ describe('metadata', () => {
     const stored = storedBytes(s, res.data);
     expect(stored.toString('latin1')).not.toContain('GPS');
     expect(stored.length).toBeLessThan(bytes.length);
-    expect(get(s.app.qelvo.db, 'SELECT size FROM uploaded_files WHERE name = ?', path.basename(new URL(res.data).pathname))).toEqual({ size: stored.length });
+    expect(get(s.app.qelvo.db!, 'SELECT size FROM uploaded_files WHERE name = ?', path.basename(new URL(res.data).pathname))).toEqual({ size: stored.length });
   });
 
   it('a JPEG keeps its orientation, its tables and its scan', () => {
@@ -184,7 +184,7 @@ describe('clean-up of unreferenced uploads', () => {
   const png = (n: number) => new Canvas(4, 4, [n, n, n]).toPng();
   const nameOf = (address: string) => path.basename(new URL(address).pathname);
   const held = (address: string) => ({
-    row: !!get(s.app.qelvo.db, 'SELECT 1 AS x FROM uploaded_files WHERE name = ?', nameOf(address)),
+    row: !!get(s.app.qelvo.db!, 'SELECT 1 AS x FROM uploaded_files WHERE name = ?', nameOf(address)),
     file: fs.existsSync(path.join(s.app.qelvo.config.uploadDir, nameOf(address))),
   });
 
@@ -193,7 +193,7 @@ describe('clean-up of unreferenced uploads', () => {
     const album = (await upload(s, png(2))).data;
     const inNewTable = (await upload(s, png(3))).data;
     const abandoned = (await upload(s, png(4))).data;
-    const db = s.app.qelvo.db;
+    const db = s.app.qelvo.db!;
     run(db, `UPDATE technicians SET avatar = ? WHERE id = (SELECT MIN(id) FROM technicians)`, new URL(avatar).pathname);
     run(db, `UPDATE technicians SET images = ? WHERE id = (SELECT MAX(id) FROM technicians)`, JSON.stringify([new URL(album).pathname]));
     // A record kind the clean-up was never told about keeps its pictures too.

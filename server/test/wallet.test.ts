@@ -17,7 +17,7 @@ import { FEEDBACK_THANKS, MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, MSG_FEEDBACK_EMPT
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db;
+const db = () => s.app.qelvo.db!;
 
 const TECH = '13900000001';
 const SHOP = '13800000001';

@@ -162,9 +162,9 @@ describe('demo workday', () => {
 });
 
 describe('resident address', () => {
-  const techId = (phone: string) => technicianIdByPhone(s.app.qelvo.db, phone)!;
+  const techId = (phone: string) => technicianIdByPhone(s.app.qelvo.db!, phone)!;
   const stored = (phone: string) =>
-    get<Record<string, unknown>>(s.app.qelvo.db, 'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?', techId(phone));
+    get<Record<string, unknown>>(s.app.qelvo.db!, 'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?', techId(phone));
 
   it('reads the technician’s own record, empty as texts and 0, 0', async () => {
     expect((await s.post(TECH_ADDRESS, undefined, await s.signIn('13900000003'))).data).toEqual({

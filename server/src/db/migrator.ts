@@ -41,8 +41,17 @@ export interface MigrationResult {
   applied: string[];
 }
 
-/** Applies the pending migrations of `dir` (by default the engine's own folder). */
-export async function migrateDatabase(db: Database, dir = MIGRATION_DIRS[db.engine], now = Date.now): Promise<MigrationResult> {
+/**
+ * Applies the pending migrations of `dir` (by default the engine's own folder).
+ * `onFresh` runs while the lock is still held when this run created the schema,
+ * so a server starting beside it never sees the tables without their first rows.
+ */
+export async function migrateDatabase(
+  db: Database,
+  dir = MIGRATION_DIRS[db.engine],
+  now = Date.now,
+  onFresh?: (conn: Executor) => Promise<void>,
+): Promise<MigrationResult> {
   const files = migrationFiles(dir);
   const result = await db.withLock(LOCK, async (conn) => {
     await ensureTable(conn);
@@ -65,7 +74,9 @@ export async function migrateDatabase(db: Database, dir = MIGRATION_DIRS[db.engi
       });
       if (ran) applied.push(file);
     }
-    return { fresh: done.size === 0 && applied.length > 0, applied };
+    const fresh = done.size === 0 && applied.length > 0;
+    if (fresh && onFresh) await onFresh(conn);
+    return { fresh, applied };
   });
   return result!;
 }

@@ -9,13 +9,16 @@ interface SeedModule {
   seed(db: Executor, ctx: SeedContext): Promise<void>;
 }
 
-/** Applies the migrations and seeds the database when it was fresh (in one transaction). */
+/**
+ * Applies the migrations and seeds the database when it was fresh (in one
+ * transaction, under the migration lock, so servers starting together seed once).
+ */
 export async function prepareDatabase(data: Database, config: Config, now: number): Promise<void> {
-  const { fresh } = await migrateDatabase(data);
-  if (!fresh) return;
   const ctx: SeedContext = { config, now, hashPassword: hashPasswordSync };
   const modules = Object.entries(seeds as Record<string, SeedModule>).sort(([a], [b]) => a.localeCompare(b));
-  await data.transaction(async (tx) => {
-    for (const [, m] of modules) await m.seed(tx, ctx);
-  });
+  await migrateDatabase(data, undefined, undefined, (conn) =>
+    conn.transaction(async (tx) => {
+      for (const [, m] of modules) await m.seed(tx, ctx);
+    }),
+  );
 }
