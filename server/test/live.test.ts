@@ -260,3 +260,34 @@ describe('two server processes on one database file', () => {
     }
   });
 });
+
+describe('wake-ups that overlap', () => {
+  it('sends each event once when wake-ups come while a delivery is still reading', async () => {
+    const ctx = s.app.qelvo;
+    const real = ctx.events;
+    const wakes: (() => void)[] = [];
+    // A slow read keeps each delivery open long enough for the next wake-ups to meet it.
+    ctx.events = {
+      ...real,
+      onPublished(fn) {
+        wakes.push(fn);
+        return real.onPublished(fn);
+      },
+      read: async (...args) => {
+        await new Promise((r) => setTimeout(r, 60));
+        return real.read(...args);
+      },
+    };
+    try {
+      const tech = await stream('13900000001');
+      const sn = await placeOrder('13900000001');
+      for (const wake of wakes) for (let i = 0; i < 3; i++) wake();
+      await until(() => tech.events('order').some((f) => (f.data as { sn: string }).sn === sn));
+      await new Promise((r) => setTimeout(r, 400));
+      const ids = tech.frames.map((f) => f.id);
+      expect(ids).toHaveLength(1);
+    } finally {
+      ctx.events = real;
+    }
+  });
+});

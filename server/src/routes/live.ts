@@ -112,7 +112,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return c;
     };
 
-    const deliver = async (): Promise<void> => {
+    const deliverOnce = async (): Promise<void> => {
       if (closed) return;
       const c = await caller();
       if (!c) return;
@@ -129,6 +129,31 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         cursor = rows[rows.length - 1]!.id;
       }
       cursor = upTo;
+    };
+    // One delivery at a time: two reading from the same cursor would send the
+    // same events twice. A wake-up during a delivery runs one more after it.
+    // A delivery that fails ends the stream (the app resumes from its last id).
+    let delivering: Promise<void> | null = null;
+    let again = false;
+    const deliver = (): Promise<void> => {
+      if (delivering) {
+        again = true;
+        return delivering;
+      }
+      delivering = (async () => {
+        try {
+          do {
+            again = false;
+            await deliverOnce();
+          } while (again && !closed);
+        } catch (err) {
+          if (!closed) request.log.warn({ err }, 'live delivery failed');
+          stream.close();
+        } finally {
+          delivering = null;
+        }
+      })();
+      return delivering;
     };
 
     open.add(stream);
