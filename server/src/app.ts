@@ -22,6 +22,7 @@ import { jsonTooDeep, MAX_JSON_DEPTH } from './http/json.ts';
 import { addSecurityHeaders } from './http/headers.ts';
 import { addAddressLimits } from './http/limits.ts';
 import { registerHealth } from './http/health.ts';
+import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { redactUrl } from './http/redact.ts';
 import { batchedDestination, OneLinePerRequest } from './http/requestLog.ts';
 import { sqliteEventSource, type LiveEventSource } from './services/events.ts';
@@ -223,7 +224,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   addSecurityHeaders(app, config);
 
-  app.register(rateLimit, { global: false });
+  // One process owns a SQLite file, so its counters can stay in memory; every
+  // server on a PostgreSQL database counts in the database, so a limit holds across them.
+  app.register(rateLimit, { global: false, ...(data.engine === 'postgres' ? { store: databaseRateLimitStore(data, now) } : {}) });
   addAddressLimits(app);
 
   app.register(cors, {

@@ -2,8 +2,9 @@
 // sign-ins, the SMS code requests, the password reset and the captcha
 // pictures. They sit in front of the account-level limits of
 // services/lockout.ts (which hold whatever the address) and are generous
-// enough for many phones behind one carrier address. Counted in memory by
-// @fastify/rate-limit, per server process.
+// enough for many phones behind one carrier address. Counted by
+// @fastify/rate-limit: in memory per process on SQLite, in the database (shared
+// by every server) on PostgreSQL, see app.ts.
 import type { FastifyInstance, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import { allRoutes, type OpId } from '@qelvo/contract';
 import { Refusal } from './envelope.ts';
@@ -25,6 +26,9 @@ export const CAPTCHA_LIMITS: readonly AddressLimit[] = [
   { name: 'captcha-minute', max: 40, windowMs: MINUTE },
   { name: 'captcha-hour', max: 400, windowMs: 60 * MINUTE },
 ];
+
+/** How long the longest window lasts: a counter older than this is of no limit any more. */
+export const LONGEST_WINDOW_MS = Math.max(...[SIGN_IN_LIMIT, CODE_LIMIT, RESET_LIMIT, ...CAPTCHA_LIMITS].map((l) => l.windowMs));
 
 const BY_OPERATION: Partial<Record<OpId, readonly AddressLimit[]>> = {
   'tech.login.login': [SIGN_IN_LIMIT],
@@ -60,7 +64,8 @@ export function addAddressLimits(app: FastifyInstance): void {
   const checkOf = (limit: AddressLimit): Check => {
     let check = checks.get(limit.name);
     if (!check) {
-      check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
+      // Each limit counts under its own name, also in a store shared by all limits.
+      check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (request) => `${limit.name}:${request.ip}` });
       checks.set(limit.name, check);
     }
     return check;

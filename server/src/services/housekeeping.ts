@@ -4,6 +4,8 @@
 // names. Runs when the
 // server starts and then every HOUSEKEEPING_INTERVAL_MS.
 import type { AppContext } from '../context.ts';
+import { deleteEndedWindows } from '../http/rateLimitStore.ts';
+import { LONGEST_WINDOW_MS } from '../http/limits.ts';
 import { deleteExpiredCaptchas } from './captcha.ts';
 import { LIVE_EVENTS_KEEP_MS } from './events.ts';
 import { deleteUnreferencedUploads } from './files.ts';
@@ -33,6 +35,7 @@ export async function housekeeping(ctx: AppContext): Promise<number> {
       removed += await deleteUnreferencedUploads(ctx);
       removed += (await ctx.data.run('DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS)).changes;
       removed += await ctx.events.prune(now - LIVE_EVENTS_KEEP_MS);
+      removed += await deleteEndedWindows(ctx.data, now, LONGEST_WINDOW_MS);
       return removed;
     },
     { wait: false },
