@@ -52,6 +52,24 @@ export interface LiveEventSource {
 
 const LIVE_CHANNEL = 'live_events';
 
+/**
+ * The events a reader may see in (afterId, upTo], oldest first: a shop all of
+ * its own, a technician only those of its own orders in that shop.
+ */
+export function readLiveEvents(db: Database, reader: Reader, afterId: number, upTo: number, limit: number): Promise<LiveEvent[]> {
+  if (reader.technicianId === undefined) {
+    return db.all<LiveEvent>(
+      'SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
+      reader.merchantId, afterId, upTo, limit,
+    );
+  }
+  return db.all<LiveEvent>(
+    `SELECT id, kind, data FROM live_events
+      WHERE technician_id = ? AND merchant_id = ? AND audience = 'both' AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    reader.technicianId, reader.merchantId, afterId, upTo, limit,
+  );
+}
+
 /** The event source of a single server process on SQLite. */
 export function sqliteEventSource(db: Database, now: () => number): LiveEventSource {
   const listeners = new Set<() => void>();
@@ -89,19 +107,7 @@ export function sqliteEventSource(db: Database, now: () => number): LiveEventSou
       );
       await tx.notify(LIVE_CHANNEL, '');
     },
-    async read(reader, afterId, upTo, limit) {
-      if (reader.technicianId === undefined) {
-        return db.all<LiveEvent>(
-          'SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
-          reader.merchantId, afterId, upTo, limit,
-        );
-      }
-      return db.all<LiveEvent>(
-        `SELECT id, kind, data FROM live_events
-          WHERE technician_id = ? AND merchant_id = ? AND audience = 'both' AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
-        reader.technicianId, reader.merchantId, afterId, upTo, limit,
-      );
-    },
+    read: (reader, afterId, upTo, limit) => readLiveEvents(db, reader, afterId, upTo, limit),
     latestId: async () => (await db.get<{ n: number | null }>('SELECT MAX(id) AS n FROM live_events'))?.n ?? await seqId(db),
     oldestId: async () => (await db.get<{ n: number | null }>('SELECT MIN(id) AS n FROM live_events'))?.n ?? null,
     onPublished(fn) {

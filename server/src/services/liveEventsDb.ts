@@ -17,7 +17,7 @@
 // and whenever a stream sees an id, every smaller id is committed or gone for
 // good. Publish as the last write of a transaction to keep that stretch short.
 import type { Database, Executor } from '../db/database.ts';
-import type { LiveEvent, NewLiveEvent, Reader } from './events.ts';
+import { readLiveEvents, type LiveEvent, type NewLiveEvent, type Reader } from './events.ts';
 
 /** The events source of services/events.ts over the async data layer. */
 export interface DatabaseEventSource {
@@ -164,19 +164,7 @@ export function databaseEventSource(db: Database, now: () => number, options: Da
         await t.notify(LIVE_EVENTS_CHANNEL, String(id));
       });
     },
-    read(reader, afterId, upTo, limit) {
-      if (reader.technicianId === undefined) {
-        return db.all<LiveEvent>(
-          'SELECT id, kind, data FROM live_events WHERE merchant_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
-          reader.merchantId, afterId, upTo, limit,
-        );
-      }
-      return db.all<LiveEvent>(
-        `SELECT id, kind, data FROM live_events
-          WHERE technician_id = ? AND merchant_id = ? AND audience = 'both' AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
-        reader.technicianId, reader.merchantId, afterId, upTo, limit,
-      );
-    },
+    read: (reader, afterId, upTo, limit) => readLiveEvents(db, reader, afterId, upTo, limit),
     latestId: lastHandedOut,
     async oldestId() {
       return (await db.get<{ n: number | null }>('SELECT MIN(id) AS n FROM live_events'))?.n ?? null;
