@@ -158,6 +158,19 @@ export async function signIn(page: Page, server: TestServer, phone: string, iden
   return session;
 }
 
+/**
+ * Changes who is signed in on a page that is already open: a new session stored
+ * as the app stores it, then a fresh start of the app at `path`.
+ */
+export async function switchTo(page: Page, server: TestServer, phone: string, path: string, identity?: 'tech' | 'shop'): Promise<void> {
+  const session = await devClient(server).post<Session>('session', identity ? { phone, identity } : { phone });
+  await page.evaluate(({ token, identity }) => {
+    localStorage.setItem('Token', token);
+    localStorage.setItem('identity', identity);
+  }, session);
+  await openApp(page, path);
+}
+
 /** Opens an app address (history mode: '/pages/...') and waits until the app has mounted. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -2,27 +2,15 @@
 // technician applies by code, the merchant accepts one and rejects another,
 // and each technician sees the outcome.
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn } from '../support/fixtures.ts';
+import { test, expect, openApp, signIn, switchTo } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { opPath, screenTitle } from '../support/app.ts';
-import { devClient } from '../support/dev.ts';
-import type { TestServer } from '../support/server.ts';
 
 const MERCHANT = '13800000001';
 const screen = (page: Page) => page.locator('[data-route="pages/option/techApply"]');
 const card = (page: Page, name: string) => screen(page).locator('.tech-apply-item').filter({ hasText: name });
 const cards = (page: Page) => screen(page).locator('.tech-apply-item');
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-
-/** Changes who is signed in, as a fresh start of the app with that session stored. */
-async function switchTo(page: Page, server: TestServer, phone: string, path: string): Promise<void> {
-  const session = await devClient(server).post<{ token: string; identity: string }>('session', { phone });
-  await page.evaluate(({ token, identity }) => {
-    localStorage.setItem('Token', token);
-    localStorage.setItem('identity', identity);
-  }, session);
-  await openApp(page, path);
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   await screen(page)

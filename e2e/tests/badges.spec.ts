@@ -2,9 +2,7 @@
 // accepts, and the technician's home and the shop's lists show "头像认证" and
 // "实名认证" from what the registration stored.
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from '../support/fixtures.ts';
-import { devClient } from '../support/dev.ts';
-import type { TestServer } from '../support/server.ts';
+import { test, expect, openApp, switchTo } from '../support/fixtures.ts';
 import { photos } from '../fixtures/images.ts';
 import { CARD_18, chooseFiles, confirmCrop, expectScreenAccessible as expectAccessible, fakeCamera, passCheck, toast } from '../fixtures/onboarding.ts';
 
@@ -12,15 +10,6 @@ test.use(fakeCamera);
 
 const PHONE = '13722223333';
 const MERCHANT = '13800000001';
-
-async function switchTo(page: Page, server: TestServer, phone: string, identity: 'tech' | 'shop', path: string): Promise<void> {
-  const session = await devClient(server).post<{ token: string; identity: string }>('session', { phone, identity });
-  await page.evaluate(({ token, identity }) => {
-    localStorage.setItem('Token', token);
-    localStorage.setItem('identity', identity);
-  }, session);
-  await openApp(page, path);
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
@@ -54,7 +43,7 @@ test('register, pass the check, accepted, sign in: both badges on the home and i
   await expect(toast(page, '提交成功，请耐心等待审核，工作人员将会及时联系您')).toBeVisible();
 
   // the shop's review: the row shows what the registration earned; "同意" accepts
-  await switchTo(page, server, MERCHANT, 'shop', '/pages/option/techApply');
+  await switchTo(page, server, MERCHANT, '/pages/option/techApply', 'shop');
   const row = page.locator('.tech-apply-item').filter({ hasText: '小花' });
   await expect(row.locator('.tech-apply-item__badge')).toHaveText(['头像认证', '实名认证']);
   await expectAccessible(page);
@@ -62,14 +51,14 @@ test('register, pass the check, accepted, sign in: both badges on the home and i
   await expect(page.locator('.tech-apply-item').filter({ hasText: '小花' })).toHaveCount(0);
 
   // the roster lists the new member (last) with both badges
-  await switchTo(page, server, MERCHANT, 'shop', '/pages/tech/index');
+  await switchTo(page, server, MERCHANT, '/pages/tech/index', 'shop');
   await expect(page.locator('.o2o-tech-item').first()).toBeVisible();
   await scrollToBottom(page);
   const card = page.locator('.o2o-tech-item').filter({ hasText: '小花' });
   await expect(card.locator('.o2o-tech-item__badge')).toHaveText(['头像认证', '实名认证']);
 
   // the technician signs in: the home shows both as earned
-  await switchTo(page, server, PHONE, 'tech', '/pages/index/techHome');
+  await switchTo(page, server, PHONE, '/pages/index/techHome', 'tech');
   await expect(page.getByTestId('cell-realname')).toContainText('已认证');
   await expect(page.getByTestId('cell-avatar')).toContainText('已认证');
   await expect(page.locator('.tech-home__cell').filter({ hasText: '我的职称' })).toContainText('暂无职称');
