@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makeServer, manualClock } from './helpers.ts';
+import { countRows, makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 import { reserveText } from '../src/db/seed/20_orders.ts';
 import { ORDER_STATUSES, PAGE_SIZE, type OrderStatus } from '../src/routes/orders.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 
 const TECH = '13900000001'; // 张晓雨, Qelvo旗舰店
 const OTHER_TECH = '13900000009'; // 郑浩, Qelvo城东店
@@ -20,16 +20,14 @@ async function place(status: OrderStatus = '待接单', phone = TECH): Promise<{
   return res.data;
 }
 
-function held(sn: string) {
-  return db().prepare('SELECT status, depart_lat, depart_lng, cancel_reason FROM orders WHERE sn = ?').get(sn) as {
-    status: string;
-    depart_lat: number | null;
-    depart_lng: number | null;
-    cancel_reason: string;
-  };
+async function held(sn: string) {
+  return (await db().get<{ status: string; depart_lat: number | null; depart_lng: number | null; cancel_reason: string }>(
+    'SELECT status, depart_lat, depart_lng, cancel_reason FROM orders WHERE sn = ?',
+    sn,
+  ))!;
 }
-function logCount(sn: string): number {
-  return (db().prepare('SELECT COUNT(*) AS n FROM order_logs l JOIN orders o ON o.id = l.order_id WHERE o.sn = ?').get(sn) as { n: number }).n;
+async function logCount(sn: string): Promise<number> {
+  return countRows(db(), 'order_logs l JOIN orders o ON o.id = l.order_id', 'o.sn = ?', sn);
 }
 
 const STEPS = [
@@ -50,19 +48,19 @@ describe('order steps from every status', () => {
   it.each(cases)('$who: $op from $status', async ({ op, from, to, body, status, who }) => {
     const token = await s.signIn(who === 'tech' ? TECH : SHOP);
     const { sn } = await place(status);
-    const before = logCount(sn);
+    const before = await logCount(sn);
     const res = await s.post<string>(`${who === 'tech' ? T : M}/${op}`, { ...body, sn }, token);
     if (status === from) {
       expect(res.code, res.message).toBe(0);
       expect(typeof res.data).toBe('string');
       expect(res.data.length).toBeGreaterThan(0);
-      expect(held(sn).status).toBe(to);
-      expect(logCount(sn)).toBe(before + 1);
+      expect((await held(sn)).status).toBe(to);
+      expect(await logCount(sn)).toBe(before + 1);
     } else {
       expect(res).toMatchObject({ code: 1, data: null });
       expect(res.message).toContain(`订单当前状态为“${status}”`);
-      expect(held(sn).status).toBe(status);
-      expect(logCount(sn)).toBe(before);
+      expect((await held(sn)).status).toBe(status);
+      expect(await logCount(sn)).toBe(before);
     }
   });
 });
@@ -80,7 +78,7 @@ describe('who may touch an order', () => {
       const res = await s.post(`${T}/${path}`, { ...body, sn }, other);
       expect(res).toMatchObject({ code: 1, message: '无权操作该订单', data: null });
     }
-    expect(held(sn).status).toBe('待接单');
+    expect((await held(sn)).status).toBe('待接单');
   });
 
   it("another shop cannot see or move this shop's order", async () => {
@@ -89,7 +87,7 @@ describe('who may touch an order', () => {
     const res = await s.post(`${M}/depart`, { location: { lat: 31, lng: 121 }, sn }, other);
     expect(res).toMatchObject({ code: 1, message: '无权操作该订单' });
     expect((await s.post(`${M}/detail`, { sn }, other)).message).toBe('无权操作该订单');
-    expect(held(sn)).toMatchObject({ status: '待服务', depart_lat: null });
+    expect(await held(sn)).toMatchObject({ status: '待服务', depart_lat: null });
   });
 
   it('lists hold only the caller\'s orders: the technician\'s own, the shop\'s all', async () => {
@@ -117,7 +115,7 @@ describe('who may touch an order', () => {
     const { sn } = await place();
     const res = await s.post(`${M}/accept`, { sn }, await s.signIn(TECH));
     expect(res).toMatchObject({ code: 1, message: '该功能仅限商家账号使用' });
-    expect(held(sn).status).toBe('待接单');
+    expect((await held(sn)).status).toBe('待接单');
   });
 });
 
@@ -144,9 +142,9 @@ describe('bad input', () => {
     const { sn } = await place('待接单');
     expect((await s.post(`${T}/reject`, { sn, reason: '' }, token)).message).toBe('请填写理由');
     expect((await s.post(`${T}/reject`, { sn, reason: 'x'.repeat(201) }, token)).code).toBe(1);
-    expect(held(sn).status).toBe('待接单');
+    expect((await held(sn)).status).toBe('待接单');
     expect((await s.post(`${T}/reject`, { sn, reason: '  ' }, token)).code).toBe(0);
-    expect(held(sn)).toMatchObject({ status: '已取消', cancel_reason: '  ' });
+    expect(await held(sn)).toMatchObject({ status: '已取消', cancel_reason: '  ' });
   });
 
   it('depart needs a valid position and stores it', async () => {
@@ -156,9 +154,9 @@ describe('bad input', () => {
       const res = await s.post(`${T}/depart`, { location, sn }, token);
       expect(res).toMatchObject({ code: 1, message: '位置坐标无效' });
     }
-    expect(held(sn).status).toBe('待服务');
+    expect((await held(sn)).status).toBe('待服务');
     expect((await s.post(`${T}/depart`, { location: { lat: 31.2354, lng: 121.4801 }, sn }, token)).code).toBe(0);
-    expect(held(sn)).toMatchObject({ status: '已出发', depart_lat: 31.2354, depart_lng: 121.4801 });
+    expect(await held(sn)).toMatchObject({ status: '已出发', depart_lat: 31.2354, depart_lng: 121.4801 });
   });
 
   it('begin-service from a scan checks the service code; the button sends none', async () => {
@@ -168,9 +166,9 @@ describe('bad input', () => {
     for (const code of [wrong, '', 'x'.repeat(65)]) {
       expect((await s.post(`${T}/start`, { sn: scanned.sn, code }, token)).code).toBe(1);
     }
-    expect(held(scanned.sn).status).toBe('待开始服务');
+    expect((await held(scanned.sn)).status).toBe('待开始服务');
     expect((await s.post(`${T}/start`, { sn: scanned.sn, code: scanned.code }, token)).code).toBe(0);
-    expect(held(scanned.sn).status).toBe('待完成服务');
+    expect((await held(scanned.sn)).status).toBe('待完成服务');
     const tapped = await place('待开始服务');
     expect((await s.post(`${T}/start`, { sn: tapped.sn }, token)).code).toBe(0);
   });
@@ -239,7 +237,7 @@ describe('reading orders', () => {
       '技师张晓雨开始服务',
       '技师张晓雨已完成服务',
     ]);
-    const completed = db().prepare('SELECT completed_at FROM orders WHERE sn = ?').get(sn) as { completed_at: number | null };
+    const completed = (await db().get<{ completed_at: number | null }>('SELECT completed_at FROM orders WHERE sn = ?', sn))!;
     expect(completed.completed_at).toBeTypeOf('number');
   });
 
@@ -254,8 +252,8 @@ describe('reading orders', () => {
   it('the seeded appointments read like the day the database was made: open orders ahead or now, closed ones in the past', async () => {
     const seededAt = Date.UTC(2026, 2, 10, 1, 15); // 09:15 in China
     const seeded = makeServer({}, { now: manualClock(seededAt).now });
-    await seeded.app.ready();
-    const rows = seeded.app.qelvo.db!.prepare('SELECT status, reserve_time, created_at FROM orders').all() as { status: OrderStatus; reserve_time: string; created_at: number }[];
+    await seeded.ready();
+    const rows = await seeded.app.qelvo.data.all<{ status: OrderStatus; reserve_time: string; created_at: number }>('SELECT status, reserve_time, created_at FROM orders');
     const at = (ms: number) => reserveText(ms);
     const waiting = rows.filter((r) => r.status === '待接单' || r.status === '待服务');
     expect(waiting.length).toBeGreaterThan(0);
@@ -267,7 +265,7 @@ describe('reading orders', () => {
 
   it("a technician's current and past orders for its shop, with the service fields under orderCommonVo", async () => {
     const shop = await s.signIn(SHOP);
-    const techId = (db().prepare(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`).get(TECH) as { id: number }).id;
+    const techId = (await technicianIdByPhone(db(), TECH))!;
     const cur = await s.post<{ contents: Record<string, unknown>[]; totalPages: number }>(`${M}/list/technician`, { pageNum: 1, technicianId: techId, type: 'CURRENT' }, shop);
     expect(cur.code).toBe(0);
     expect(cur.data.contents.length).toBeGreaterThan(0);

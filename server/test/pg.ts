@@ -27,17 +27,28 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new empty database on the test cluster: its address, and how to drop it. */
-export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A database of the test cluster named and addressed now, created later: a
+ * server can be built on its address at once, since the pool connects on
+ * first use.
+ */
+export function planPgDatabase(): { url: string; create(): Promise<void>; drop(): Promise<void> } {
   if (!PG_URL) throw new Error('DATABASE_URL_TEST is not set');
   const name = `qelvo_t_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    create: () => admin((c) => c.query(`CREATE DATABASE ${name}`)).then(() => {}),
     drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
+}
+
+/** A new empty database on the test cluster: its address, and how to drop it. */
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const planned = planPgDatabase();
+  await planned.create();
+  return { url: planned.url, drop: planned.drop };
 }
 
 export type EngineName = 'sqlite' | 'postgres';
