@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { all, get, run } from '../src/db/index.ts';
 import { MSG_BAD_PAGE, MSG_BAD_PAGE_SIZE } from '../src/routes/account.ts';
 import { MSG_BAD_CREDENTIALS } from '../src/routes/login.ts';
 import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
@@ -8,7 +7,7 @@ import { chinaDayBounds } from '../src/services/values.ts';
 
 const clock = manualClock();
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 
 const T = '/api/technician';
 const INFO = `${T}/memberCenter/info`;
@@ -20,7 +19,7 @@ const LOGIN = `${T}/login/login`;
 
 const APPROVED = '13900000001';
 const OTHER_SHOP = '13900000009';
-const techId = (phone: string) => technicianIdByPhone(db(), phone)!;
+const techId = async (phone: string) => (await technicianIdByPhone(db(), phone))!;
 
 describe('identity card number', () => {
   it.each([
@@ -35,10 +34,8 @@ describe('identity card number', () => {
   });
 
   it('leaves the server masked in every answer that carries it, for every technician', async () => {
-    const techs = all<{ phone: string; idcard: string }>(
-      db(),
-      `SELECT a.phone, t.idcard FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE t.idcard <> ''`,
-    );
+    const techs = (await db().all<{ phone: string; idcard: string }>(`SELECT a.phone, t.idcard FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE t.idcard <> ''`,
+    ));
     expect(techs.length).toBeGreaterThan(5);
     for (const t of techs) {
       const token = await s.signIn(t.phone);
@@ -66,27 +63,25 @@ describe('identity card number in the log', () => {
 
 describe('account page figures', () => {
   const [todayStart] = chinaDayBounds(clock.now(), 0);
-  const addOrder = (phone: string, createdAt: number, status = '待接单', completedAt: number | null = null) => {
-    const t = get<{ id: number; merchant_id: number }>(db(), 'SELECT id, merchant_id FROM technicians WHERE id = ?', techId(phone))!;
-    run(
-      db(),
-      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
+  const addOrder = async (phone: string, createdAt: number, status = '待接单', completedAt: number | null = null) => {
+    const t = (await db().get<{ id: number; merchant_id: number }>('SELECT id, merchant_id FROM technicians WHERE id = ?', await techId(phone)))!;
+    (await db().run(`INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
          reserve_name, reserve_phone, address, service_code, created_at, completed_at)
        VALUES (?, ?, ?, ?, '全身推拿', 60, 19800, '2025-06-01 12:00', '李女士', '13712345678', '上海', '123456', ?, ?)`,
       `STAT${createdAt}${status}`, t.merchant_id, t.id, status, createdAt, completedAt,
-    );
+    ));
   };
 
   it('counts the orders served (finished) today by the China day and in all, the same count as the public profile', async () => {
     const token = await s.signIn(OTHER_SHOP);
-    db().exec(`DELETE FROM order_logs; DELETE FROM orders WHERE technician_id = ${techId(OTHER_SHOP)}`);
+    db().exec(`DELETE FROM order_logs; DELETE FROM orders WHERE technician_id = ${(await techId(OTHER_SHOP))}`);
     expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 0, orderCount: 0 });
-    addOrder(OTHER_SHOP, todayStart - 3_600_000, '已完成', todayStart); // finished in the first millisecond of the China day
-    addOrder(OTHER_SHOP, todayStart + 3_600_000, '已取消'); // placed today, never served
-    addOrder(OTHER_SHOP, todayStart + 1000); // placed today, not served yet
-    addOrder(OTHER_SHOP, todayStart - 9_000_000, '已完成', todayStart - 1); // finished in the last millisecond of yesterday
-    addOrder(OTHER_SHOP, todayStart - 40 * 86_400_000, '已完成', todayStart - 39 * 86_400_000);
-    addOrder(APPROVED, todayStart + 1000, '已完成', todayStart + 2000); // someone else's
+    (await addOrder(OTHER_SHOP, todayStart - 3_600_000, '已完成', todayStart)); // finished in the first millisecond of the China day
+    (await addOrder(OTHER_SHOP, todayStart + 3_600_000, '已取消')); // placed today, never served
+    (await addOrder(OTHER_SHOP, todayStart + 1000)); // placed today, not served yet
+    (await addOrder(OTHER_SHOP, todayStart - 9_000_000, '已完成', todayStart - 1)); // finished in the last millisecond of yesterday
+    await addOrder(OTHER_SHOP, todayStart - 40 * 86_400_000, '已完成', todayStart - 39 * 86_400_000);
+    (await addOrder(APPROVED, todayStart + 1000, '已完成', todayStart + 2000)); // someone else's
     expect((await s.post(STAT, undefined, token)).data).toEqual({ orderCountToday: 1, orderCount: 3 });
     expect((await s.post<{ orderQuantity: number }>(INFO, undefined, token)).data.orderQuantity).toBe(3);
   });
@@ -108,11 +103,11 @@ describe('service items opened to the technician', () => {
     const token = await s.signIn(OTHER_SHOP);
     const names = async () => (await s.post<{ itemName: string; price: number }[]>(SERVICES, undefined, token)).data.map((i) => i.itemName);
     expect(await names()).toEqual(['全身推拿', '肩颈调理', '足底按摩']);
-    const item = get<{ id: number }>(db(), `SELECT service_item_id AS id FROM technician_services WHERE technician_id = ? ORDER BY service_item_id LIMIT 1`, techId(OTHER_SHOP))!;
-    run(db(), 'UPDATE technician_services SET is_marketable = 0 WHERE technician_id = ? AND service_item_id = ?', techId(OTHER_SHOP), item.id);
+    const item = (await db().get<{ id: number }>(`SELECT service_item_id AS id FROM technician_services WHERE technician_id = ? ORDER BY service_item_id LIMIT 1`, await techId(OTHER_SHOP)))!;
+    await db().run('UPDATE technician_services SET is_marketable = 0 WHERE technician_id = ? AND service_item_id = ?', await techId(OTHER_SHOP), item.id);
     expect(await names()).toEqual(['肩颈调理', '足底按摩']);
-    run(db(), 'UPDATE service_items SET price_fen = 26850, is_marketable = 1 WHERE id = (SELECT service_item_id FROM technician_services WHERE technician_id = ? AND is_marketable = 0)', techId(OTHER_SHOP));
-    run(db(), 'UPDATE technician_services SET is_marketable = 1 WHERE technician_id = ?', techId(OTHER_SHOP));
+    await db().run('UPDATE service_items SET price_fen = 26850, is_marketable = 1 WHERE id = (SELECT service_item_id FROM technician_services WHERE technician_id = ? AND is_marketable = 0)', await techId(OTHER_SHOP));
+    await db().run('UPDATE technician_services SET is_marketable = 1 WHERE technician_id = ?', await techId(OTHER_SHOP));
     const prices = (await s.post<{ itemName: string; price: number }[]>(SERVICES, undefined, token)).data.map((i) => i.price);
     expect(prices[0]).toBe(268.5);
     for (const phone of ['13900000002', '13900000003', '13900000004']) {
@@ -142,14 +137,17 @@ describe('ratings', () => {
     expect(all.every((r) => r.point >= 0 && r.point <= 5 && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.createDate))).toBe(true);
     expect(all.some((r) => /[<>]/.test(r.memo))).toBe(false);
     // only rated orders of this technician
-    const mine = all.map((r) => get<{ technician_id: number; is_comment: number }>(db(), 'SELECT technician_id, is_comment FROM orders WHERE sn = ?', r.sn)!);
-    expect(mine.every((o) => o.technician_id === techId(APPROVED) && o.is_comment === 1)).toBe(true);
+    const mine = await Promise.all(
+      all.map(async (r) => (await db().get<{ technician_id: number; is_comment: number }>('SELECT technician_id, is_comment FROM orders WHERE sn = ?', r.sn))!),
+    );
+    const approved = await techId(APPROVED);
+    expect(mine.every((o) => o.technician_id === approved && o.is_comment === 1)).toBe(true);
   });
 
   it('keeps stars within 0–5 whatever is stored, and uses the default page size', async () => {
     const token = await s.signIn(OTHER_SHOP);
-    const order = get<{ id: number }>(db(), 'SELECT id FROM orders WHERE technician_id = ? LIMIT 1', techId(OTHER_SHOP))!;
-    run(db(), `UPDATE orders SET is_comment = 1, rate_count = 9, rate_text = '好', rated_at = ? WHERE id = ?`, clock.now(), order.id);
+    const order = (await db().get<{ id: number }>('SELECT id FROM orders WHERE technician_id = ? LIMIT 1', await techId(OTHER_SHOP)))!;
+    await db().run(`UPDATE orders SET is_comment = 1, rate_count = 9, rate_text = '好', rated_at = ? WHERE id = ?`, clock.now(), order.id);
     const res = await s.post<RatingPage>(COMMENTS, { pageNum: 1 }, token);
     expect(res.data.contents.map((r) => [r.memo, r.point])).toEqual([['好', 5]]);
     expect(res.data.totalPages).toBe(1);

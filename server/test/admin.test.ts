@@ -30,18 +30,13 @@ interface ApplyPage {
   totalPages: number;
 }
 
-const db = () => s.app.qelvo.db!;
-const techStatus = (phone: string) =>
-  db()
-    .prepare('SELECT t.join_status AS status, t.merchant_id AS merchantId FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?')
-    .get(phone) as { status: string; merchantId: number | null };
-const applicationOf = (phone: string) =>
-  db()
-    .prepare(
+const db = () => s.app.qelvo.data;
+const techStatus = async (phone: string) =>
+  (await db().get('SELECT t.join_status AS status, t.merchant_id AS merchantId FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?', phone)) as { status: string; merchantId: number | null };
+const applicationOf = async (phone: string) =>
+  (await db().get(
       `SELECT j.id, j.status, j.reason FROM join_applications j JOIN technicians t ON t.id = j.technician_id
-         JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? ORDER BY j.id DESC LIMIT 1`,
-    )
-    .get(phone) as { id: number; status: string; reason: string };
+         JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? ORDER BY j.id DESC LIMIT 1`, phone)) as { id: number; status: string; reason: string };
 
 async function list(token: string, pageNum: number): Promise<ApplyPage> {
   const res = await s.post<ApplyPage>(LIST, { pageNum }, token);
@@ -89,63 +84,63 @@ describe('the application list', () => {
 describe('deciding', () => {
   it('accepting makes the applicant a member with the backend’s answer, once', async () => {
     const token = await s.signIn(SHOP1);
-    const { id } = applicationOf('13900000002');
+    const { id } = await applicationOf('13900000002');
     expect(await s.post(ACCEPT, { id }, token)).toEqual({ code: 0, message: expect.any(String), data: '已同意该技师加入' });
-    expect(techStatus('13900000002').status).toBe('已通过');
-    expect(applicationOf('13900000002').status).toBe('已通过');
+    expect((await techStatus('13900000002')).status).toBe('已通过');
+    expect((await applicationOf('13900000002')).status).toBe('已通过');
     const listed = [...(await list(token, 1)).contents, ...(await list(token, 2)).contents];
     expect(listed.map((r) => r.id)).not.toContain(id);
     // a repeat (a second tap that got through, another device) changes nothing
     expect(await s.post(ACCEPT, { id }, token)).toEqual({ code: 1, message: '该申请已处理', data: null });
     expect(await s.post(REJECT, { id, reason: 'x' }, token)).toMatchObject({ code: 1, message: '该申请已处理' });
-    expect(techStatus('13900000002').status).toBe('已通过');
+    expect((await techStatus('13900000002')).status).toBe('已通过');
   });
 
   it('rejecting records the reason, which the technician’s membership screen then reads', async () => {
     const token = await s.signIn(SHOP1);
-    const { id } = applicationOf('13900000006');
+    const { id } = await applicationOf('13900000006');
     expect(await s.post(REJECT, { id, reason: '资料不完整，请补充后重新申请' }, token)).toMatchObject({ code: 0, data: null });
-    expect(techStatus('13900000006').status).toBe('已拒绝');
+    expect((await techStatus('13900000006')).status).toBe('已拒绝');
     const tech = await s.signIn('13900000006');
     expect((await s.post(JOIN_STATUS, undefined, tech)).data).toMatchObject({ status: '已拒绝', rejectReason: '资料不完整，请补充后重新申请', merchantName: 'Qelvo旗舰店' });
   });
 
   it('rejecting with an empty or absent reason is allowed', async () => {
     const token = await s.signIn(SHOP1);
-    const { id } = applicationOf('13900000007');
+    const { id } = await applicationOf('13900000007');
     expect((await s.post(REJECT, { id, reason: '' }, token)).code).toBe(0);
-    expect(applicationOf('13900000007')).toMatchObject({ status: '已拒绝', reason: '' });
-    const other = applicationOf('13960000001').id;
+    expect(await applicationOf('13900000007')).toMatchObject({ status: '已拒绝', reason: '' });
+    const other = (await applicationOf('13960000001')).id;
     expect((await s.post(REJECT, { id: other }, token)).code).toBe(0);
   });
 
   it.each([
-    ['another shop’s application', SHOP2, () => applicationOf('13960000002').id, '该申请不存在'],
+    ['another shop’s application', SHOP2, async () => (await applicationOf('13960000002')).id, '该申请不存在'],
     ['an unknown id', SHOP1, () => 999_999, '该申请不存在'],
-    ['a decided (rejected) application', SHOP1, () => applicationOf('13900000004').id, '该申请已处理'],
-    ['a withdrawn application', SHOP1, () => applicationOf('13900000005').id, '该申请已处理'],
+    ['a decided (rejected) application', SHOP1, async () => (await applicationOf('13900000004')).id, '该申请已处理'],
+    ['a withdrawn application', SHOP1, async () => (await applicationOf('13900000005')).id, '该申请已处理'],
   ])('refuses %s', async (_name, shop, idOf, message) => {
     const token = await s.signIn(shop);
-    const id = idOf();
-    const before = db().prepare('SELECT status, reason FROM join_applications WHERE id = ?').get(id);
+    const id = await idOf();
+    const before = await db().get('SELECT status, reason FROM join_applications WHERE id = ?', id);
     for (const [url, body] of [[ACCEPT, { id }], [REJECT, { id, reason: '不合适' }]] as const) {
       expect(await s.post(url, body, token)).toEqual({ code: 1, message, data: null });
     }
-    expect(db().prepare('SELECT status, reason FROM join_applications WHERE id = ?').get(id)).toEqual(before);
+    expect(await db().get('SELECT status, reason FROM join_applications WHERE id = ?', id)).toEqual(before);
   });
 
   it('refuses an application the technician withdrew and re-sent elsewhere', async () => {
     const shop1 = await s.signIn(SHOP1);
-    const { id } = applicationOf('13960000003');
+    const { id } = await applicationOf('13960000003');
     const tech = await s.signIn('13960000003');
-    const merchantId = techStatus('13960000003').merchantId;
+    const merchantId = (await techStatus('13960000003')).merchantId;
     expect((await s.post('/api/technician/merchant/leave', { id: merchantId }, tech)).code).toBe(0);
     expect((await s.post('/api/technician/merchant/join', { code: 'QELVO002' }, tech)).code).toBe(0);
     expect(await s.post(ACCEPT, { id }, shop1)).toMatchObject({ code: 1, message: '该申请已处理' });
     // the new one is the other shop's to decide
     const shop2 = await s.signIn(SHOP2);
     expect((await list(shop2, 1)).contents.map((r) => r.nickname)).toEqual(['何雪']);
-    expect(techStatus('13960000003').status).toBe('审核中');
+    expect((await techStatus('13960000003')).status).toBe('审核中');
   });
 
   it.each([
@@ -189,8 +184,8 @@ describe('commission', () => {
 describe('member figures', () => {
   it('are the shop’s figures of the day: today’s orders (China time), members, today’s takings summed in fen (the home shows yesterday’s)', async () => {
     const token = await s.signIn(SHOP1);
-    const shop = db().prepare(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`).get() as { id: number };
-    const tech = db().prepare(`SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过' LIMIT 1`).get(shop.id) as { id: number };
+    const shop = (await db().get(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`)) as { id: number };
+    const tech = (await db().get(`SELECT id FROM technicians WHERE merchant_id = ? AND join_status = '已通过' LIMIT 1`, shop.id)) as { id: number };
     const figures = async () => (await s.post<Record<string, number>>(STATS, undefined, token)).data;
     const home = async () => (await s.post<Record<string, number>>(STATS.replace('memberCenter', 'index'), undefined, token)).data;
     const before = await figures();
@@ -198,21 +193,19 @@ describe('member figures', () => {
     const hour = 3_600_000;
     // China midnight of 2025-06-10 is 2025-06-09 16:00 UTC
     const todayStart = Date.UTC(2025, 5, 9, 16);
-    const insert = db().prepare(
-      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
+    const insert = `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_time, price_fen, reserve_time,
          reserve_name, reserve_phone, address, service_code, created_at, completed_at, shop_income_fen)
-       VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-09 12:00', '李女士', '13700000000', '上海', '1234', ?, ?, ?)`,
-    );
+       VALUES (?, ?, ?, ?, '全身推拿', 60, ?, '2025-06-09 12:00', '李女士', '13700000000', '上海', '1234', ?, ?, ?)`;
     let n = 0;
     // `price` stands for the shop's part of a finished order here.
-    const add = (status: string, price: number, createdAt: number, completedAt: number | null = null) =>
-      insert.run(`ADMIN${++n}`, shop.id, tech.id, status, Math.round(price * 100), createdAt, completedAt, completedAt === null ? null : Math.round(price * 100));
-    add('已完成', 0.1, todayStart - 20 * hour, todayStart - 20 * hour);
-    add('已完成', 0.2, todayStart - 10 * hour, todayStart - 1); // yesterday's last millisecond
-    add('已完成', 99.99, todayStart - 30 * hour, todayStart - 24 * hour - 1); // the day before
-    add('已完成', 50, todayStart + hour, todayStart + 2 * hour); // today: an order of today, not yesterday's takings
-    add('待接单', 80, todayStart);
-    add('待接单', 80, todayStart - 1); // yesterday's order
+    const add = async (status: string, price: number, createdAt: number, completedAt: number | null = null) =>
+      db().run(insert, `ADMIN${++n}`, shop.id, tech.id, status, Math.round(price * 100), createdAt, completedAt, completedAt === null ? null : Math.round(price * 100));
+    (await add('已完成', 0.1, todayStart - 20 * hour, todayStart - 20 * hour));
+    (await add('已完成', 0.2, todayStart - 10 * hour, todayStart - 1)); // yesterday's last millisecond
+    (await add('已完成', 99.99, todayStart - 30 * hour, todayStart - 24 * hour - 1)); // the day before
+    (await add('已完成', 50, todayStart + hour, todayStart + 2 * hour)); // today: an order of today, not yesterday's takings
+    (await add('待接单', 80, todayStart));
+    (await add('待接单', 80, todayStart - 1)); // yesterday's order
     const after = await figures();
     expect(after.todayOrderCount! - before.todayOrderCount!).toBe(2);
     expect(after.technicianCount).toBe(before.technicianCount);
@@ -230,7 +223,7 @@ describe('closing the merchant account', () => {
   it('ends every session and refuses later sign-ins; the shop code no longer takes applications', async () => {
     const phone = SHOP2;
     // (closing with open orders is refused: see closing.test.ts)
-    db().prepare(`UPDATE orders SET status = '已取消' WHERE merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') AND status <> '已完成'`).run();
+    await db().run(`UPDATE orders SET status = '已取消' WHERE merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') AND status <> '已完成'`);
     const a = await s.signIn(phone);
     const b = (await s.post<{ token: string }>('/api/merchant/login/login', { phone, password: 'qelvo123', code: '', clientId: '' })).data.token;
     expect(await s.post('/api/merchant/login/close', {}, a)).toMatchObject({ code: 0, data: null });

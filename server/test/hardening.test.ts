@@ -14,10 +14,11 @@ import { buildServer, MSG_TOO_DEEP, MSG_TOO_LARGE } from '../src/app.ts';
 import { loadConfig, SERVER_ROOT, testConfig } from '../src/config.ts';
 import { MSG_CODE_LOCKED, MSG_LEFT_SHOP, MSG_WRONG_CODE } from '../src/routes/orders.ts';
 import { HOUSEKEEPING_INTERVAL_MS } from '../src/services/housekeeping.ts';
-import { makeServer, manualClock } from './helpers.ts';
+import type { Executor } from '../src/db/database.ts';
+import { countRows, lastingDatabase, makeServer, manualClock, startServer } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 const TECH = '13900000001';
 const LIST = '/api/technician/order/list';
 
@@ -93,13 +94,11 @@ describe('production seeding', () => {
   const prod = (env: Record<string, string> = {}) => loadConfig({ DB_FILE: ':memory:', LOG_LEVEL: 'silent', ...env });
 
   it('has no demo accounts without development mode, but the agreements and questions', async () => {
-    const app = buildServer(prod());
-    await app.ready();
+    const app = await startServer(prod());
     try {
-      const n = (sql: string) => (app.qelvo.db!.prepare(sql).get() as { n: number }).n;
-      expect(n('SELECT COUNT(*) AS n FROM accounts')).toBe(0);
-      expect(n('SELECT COUNT(*) AS n FROM orders')).toBe(0);
-      expect(n('SELECT COUNT(*) AS n FROM agreements')).toBeGreaterThan(0);
+      expect(await countRows(app.qelvo.data, 'accounts')).toBe(0);
+      expect(await countRows(app.qelvo.data, 'orders')).toBe(0);
+      expect(await countRows(app.qelvo.data, 'agreements')).toBeGreaterThan(0);
       const res = await app.inject({ method: 'POST', url: '/api/technician/login/login', payload: { phone: TECH, password: 'qelvo123' } });
       expect(res.json()).toMatchObject({ code: 1, message: '手机号或密码错误' });
     } finally {
@@ -108,8 +107,7 @@ describe('production seeding', () => {
   });
 
   it('seeds them with SEED_DEMO=1', async () => {
-    const app = buildServer(prod({ SEED_DEMO: '1' }));
-    await app.ready();
+    const app = await startServer(prod({ SEED_DEMO: '1' }));
     try {
       const res = await app.inject({ method: 'POST', url: '/api/technician/login/login', payload: { phone: TECH, password: 'qelvo123' } });
       expect(res.json().code).toBe(0);
@@ -167,14 +165,14 @@ describe('technicians who left the shop', () => {
     const placed = (await s.post<{ sn: string }>('/dev/orders', { phone, status: '待接单' })).data;
     const token = await s.signIn(phone);
     expect((await s.post<{ contents: unknown[] }>(LIST, { pageNum: 1 }, token)).data.contents.length).toBeGreaterThan(0);
-    const merchantId = (db().prepare('SELECT merchant_id AS m FROM technicians WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?)').get(phone) as { m: number }).m;
+    const merchantId = ((await db().get('SELECT merchant_id AS m FROM technicians WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?)', phone)) as { m: number }).m;
     expect((await s.post('/api/technician/merchant/leave', { id: merchantId }, token)).code).toBe(0);
 
     expect((await s.post<{ contents: unknown[]; totalPages: number }>(LIST, { pageNum: 1 }, token)).data).toEqual({ contents: [], hasMore: false, totalPages: 0 });
     for (const op of ['detail', 'log', 'accept']) {
       expect(await s.post(`/api/technician/order/${op}`, { sn: placed.sn }, token), op).toEqual({ code: 1, message: MSG_LEFT_SHOP, data: null });
     }
-    expect((db().prepare('SELECT status FROM orders WHERE sn = ?').get(placed.sn) as { status: string }).status).toBe('待接单');
+    expect(((await db().get('SELECT status FROM orders WHERE sn = ?', placed.sn)) as { status: string }).status).toBe('待接单');
     // The shop still sees and works its order.
     expect((await s.post('/api/merchant/order/detail', { sn: placed.sn }, await s.signIn('13800000002'))).code).toBe(0);
   });
@@ -189,7 +187,7 @@ describe('service code tries', () => {
     for (let i = 0; i < 5; i++) answers.push((await s.post('/api/technician/order/start', { sn, code: wrong }, token)).message);
     expect(answers).toEqual([MSG_WRONG_CODE, MSG_WRONG_CODE, MSG_WRONG_CODE, MSG_WRONG_CODE, MSG_CODE_LOCKED]);
     expect(await s.post('/api/technician/order/start', { sn, code }, token)).toEqual({ code: 1, message: MSG_CODE_LOCKED, data: null });
-    expect((db().prepare('SELECT status FROM orders WHERE sn = ?').get(sn) as { status: string }).status).toBe('待开始服务');
+    expect(((await db().get('SELECT status FROM orders WHERE sn = ?', sn)) as { status: string }).status).toBe('待开始服务');
     // The technician can still begin the service with the customer in front of them.
     expect((await s.post('/api/technician/order/start', { sn }, token)).code).toBe(0);
   });
@@ -198,54 +196,50 @@ describe('service code tries', () => {
 describe('housekeeping', () => {
   afterEach(() => void vi.useRealTimers());
 
-  function addExpired(d: typeof db extends () => infer D ? D : never, at: number) {
-    d.prepare('INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)').run('old-captcha-1', '1234', at - 10, at - 1);
-    d.prepare('INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)').run('new-captcha-1', '1234', at, at + 300_000);
-    const account = (d.prepare('SELECT id FROM accounts LIMIT 1').get() as { id: number }).id;
-    d.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run('old-session', account, at - 10, at - 1);
-    d.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run('new-session', account, at, at + 600_000);
-    d.prepare(`INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES ('13700000001', 'tech', 'login', NULL, ?, ?)`).run(at - 3_600_000, at - 3_300_000);
-    d.prepare(`INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES ('13700000002', 'tech', 'login', NULL, ?, ?)`).run(at, at + 300_000);
+  async function addExpired(d: Executor, at: number) {
+    await d.run('INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)', 'old-captcha-1', '1234', at - 10, at - 1);
+    await d.run('INSERT INTO captchas (captcha_id, answer, created_at, expires_at) VALUES (?, ?, ?, ?)', 'new-captcha-1', '1234', at, at + 300_000);
+    const account = (await d.get<{ id: number }>('SELECT id FROM accounts ORDER BY id LIMIT 1'))!.id;
+    await d.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', 'old-session', account, at - 10, at - 1);
+    await d.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', 'new-session', account, at, at + 600_000);
+    await d.run(`INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES ('13700000001', 'tech', 'login', NULL, ?, ?)`, at - 3_600_000, at - 3_300_000);
+    await d.run(`INSERT INTO sms_codes (phone, identity, purpose, code_hash, created_at, expires_at) VALUES ('13700000002', 'tech', 'login', NULL, ?, ?)`, at, at + 300_000);
   }
-  const left = (d: ReturnType<typeof db>) => ({
-    captchas: (d.prepare('SELECT captcha_id AS k FROM captchas ORDER BY 1').all() as { k: string }[]).map((r) => r.k),
-    sessions: (d.prepare(`SELECT token_hash AS k FROM sessions WHERE token_hash LIKE '%-session' ORDER BY 1`).all() as { k: string }[]).map((r) => r.k),
-    codes: (d.prepare('SELECT phone AS k FROM sms_codes ORDER BY 1').all() as { k: string }[]).map((r) => r.k),
+  const keys = async (d: Executor, sql: string) => (await d.all<{ k: string }>(sql)).map((r) => r.k);
+  const left = async (d: Executor) => ({
+    captchas: await keys(d, 'SELECT captcha_id AS k FROM captchas ORDER BY 1'),
+    sessions: await keys(d, `SELECT token_hash AS k FROM sessions WHERE token_hash LIKE '%-session' ORDER BY 1`),
+    codes: await keys(d, 'SELECT phone AS k FROM sms_codes ORDER BY 1'),
   });
   const kept = { captchas: ['new-captcha-1'], sessions: ['new-session'], codes: ['13700000002'] };
 
   it('deletes expired captchas, sessions and SMS codes when the server starts', async () => {
-    const dir = tmpDir('qelvo-sweep-');
-    const dbFile = path.join(dir, 'q.sqlite');
+    const lasting = await lastingDatabase();
     try {
-      const first = buildServer(testConfig({ dbFile }));
-      await first.ready();
-      addExpired(first.qelvo.db!, Date.now());
+      const first = await startServer(lasting.config);
+      await addExpired(first.qelvo.data, Date.now());
       await first.close();
-      const second = buildServer(testConfig({ dbFile }));
-      await second.ready();
-      expect(left(second.qelvo.db!)).toEqual(kept);
+      const second = await startServer(lasting.config);
+      expect(await left(second.qelvo.data)).toEqual(kept);
       await second.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await lasting.dispose();
     }
   });
 
   it('and then periodically', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const clock = manualClock(Date.now());
-    const app = buildServer(testConfig(), { now: clock.now });
-    await app.ready();
+    const app = await startServer({}, { now: clock.now });
     try {
-      addExpired(app.qelvo.db!, clock.now());
+      await addExpired(app.qelvo.data, clock.now());
       clock.advance(400_000); // the "new" rows (except the session) run out too
       const settle = () => new Promise((r) => setImmediate(r));
       vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS - 1);
       await settle();
-      expect(left(app.qelvo.db!).captchas).toHaveLength(2);
+      expect((await left(app.qelvo.data)).captchas).toHaveLength(2);
       vi.advanceTimersByTime(1);
-      await settle();
-      expect(left(app.qelvo.db!)).toEqual({ captchas: [], sessions: ['new-session'], codes: [] });
+      await vi.waitFor(async () => expect(await left(app.qelvo.data)).toEqual({ captchas: [], sessions: ['new-session'], codes: [] }));
     } finally {
       await app.close();
     }

@@ -41,7 +41,7 @@ export const sqliteOnly = {
 function serverOnTestEngine(overrides: Partial<Config>, options: BuildOptions): { app: FastifyInstance; ready(): Promise<void> } {
   if (TEST_ENGINE === 'sqlite' || overrides.databaseUrl !== undefined) {
     const app = buildServer(testConfig(overrides), options);
-    return { app, ready: () => app.ready().then(() => {}) };
+    return { app, ready: async () => void (await app.ready()) };
   }
   const planned = planPgDatabase();
   const app = buildServer(testConfig({ ...overrides, databaseUrl: planned.url }), options);

@@ -7,18 +7,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
-import { all, get, migrate, openDatabase } from '../src/db/index.ts';
+import { migrate, openDatabase } from '../src/db/index.ts';
 import { balanceFen, makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
 
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 
 const TECH = '13900000001';
 const SHOP = '13800000001';
-const techId = () => technicianIdByPhone(db(), TECH)!;
-const shopId = () => merchantIdByPhone(db(), SHOP)!;
+const techId = async () => (await technicianIdByPhone(db(), TECH))!;
+const shopId = async () => (await merchantIdByPhone(db(), SHOP))!;
 
 /** A booking for TECH, already walked to "服务中" (the round-trip fare is 20 yuan). */
 async function orderInService(price: number): Promise<string> {
@@ -32,12 +32,10 @@ async function setCommission(percent: number): Promise<void> {
   expect(res.code).toBe(0);
 }
 
-const incomeRows = (kind: 'tech' | 'shop', ownerId: number, sn: string) =>
-  all<{ operate: string; amount_fen: number; memo: string; status: string }>(
-    db(),
-    'SELECT operate, amount_fen, memo, status FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? AND sn = ?',
+const incomeRows = async (kind: 'tech' | 'shop', ownerId: number, sn: string) =>
+  (await db().all<{ operate: string; amount_fen: number; memo: string; status: string }>('SELECT operate, amount_fen, memo, status FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? AND sn = ?',
     kind, ownerId, sn,
-  );
+  ));
 
 describe('income of a finished order', () => {
   // The platform's share for technicians is 70%; the shop's own ratio wins when it is above 0.
@@ -50,15 +48,15 @@ describe('income of a finished order', () => {
   ])('commission $commission of $price yuan: technician $techFen fen, shop $shopFen fen', async ({ commission, price, techFen, shopFen }) => {
     await setCommission(commission);
     const sn = await orderInService(price);
-    const before = { tech: balanceFen(db(), 'tech', techId()), shop: balanceFen(db(), 'shop', shopId()) };
+    const before = { tech: (await balanceFen(db(), 'tech', await techId())), shop: (await balanceFen(db(), 'shop', await shopId())) };
     const res = await s.post('/api/technician/order/end', { sn }, await s.signIn(TECH));
     expect(res).toMatchObject({ code: 0, data: '服务已完成' });
 
-    expect(balanceFen(db(), 'tech', techId()) - before.tech).toBe(techFen);
-    expect(balanceFen(db(), 'shop', shopId()) - before.shop).toBe(shopFen);
-    expect(incomeRows('tech', techId(), sn)).toEqual([{ operate: '增加', amount_fen: techFen, memo: '测试推拿服务收入', status: '正常收益' }]);
-    expect(incomeRows('shop', shopId(), sn)).toEqual(shopFen ? [{ operate: '增加', amount_fen: shopFen, memo: '测试推拿服务收入', status: '正常收益' }] : []);
-    expect(get(db(), 'SELECT tech_income_fen AS t, shop_income_fen AS s FROM orders WHERE sn = ?', sn)).toEqual({ t: techFen, s: shopFen });
+    expect((await balanceFen(db(), 'tech', await techId())) - before.tech).toBe(techFen);
+    expect((await balanceFen(db(), 'shop', await shopId())) - before.shop).toBe(shopFen);
+    expect(await incomeRows('tech', await techId(), sn)).toEqual([{ operate: '增加', amount_fen: techFen, memo: '测试推拿服务收入', status: '正常收益' }]);
+    expect(await incomeRows('shop', await shopId(), sn)).toEqual(shopFen ? [{ operate: '增加', amount_fen: shopFen, memo: '测试推拿服务收入', status: '正常收益' }] : []);
+    expect(await db().get('SELECT tech_income_fen AS t, shop_income_fen AS s FROM orders WHERE sn = ?', sn)).toEqual({ t: techFen, s: shopFen });
   });
 
   it('pays once under 20 concurrent "完成" taps from both sides', async () => {
@@ -66,28 +64,28 @@ describe('income of a finished order', () => {
     const sn = await orderInService(100);
     const tech = await s.signIn(TECH);
     const shop = await s.signIn(SHOP, 'shop');
-    const before = balanceFen(db(), 'tech', techId());
+    const before = await balanceFen(db(), 'tech', await techId());
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => s.post(i % 2 ? '/api/technician/order/end' : '/api/merchant/order/end', { sn }, i % 2 ? tech : shop)),
     );
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 1).every((a) => /已完成|状态已变化/.test(a.message))).toBe(true);
-    expect(balanceFen(db(), 'tech', techId()) - before).toBe(7000 + 2000);
-    expect(incomeRows('tech', techId(), sn)).toHaveLength(1);
-    expect(incomeRows('shop', shopId(), sn)).toHaveLength(1);
+    expect((await balanceFen(db(), 'tech', await techId())) - before).toBe(7000 + 2000);
+    expect(await incomeRows('tech', await techId(), sn)).toHaveLength(1);
+    expect(await incomeRows('shop', await shopId(), sn)).toHaveLength(1);
   });
 
   it('credits nothing for a cancelled or rejected order', async () => {
     const shop = await s.signIn(SHOP, 'shop');
-    const before = { tech: balanceFen(db(), 'tech', techId()), shop: balanceFen(db(), 'shop', shopId()) };
+    const before = { tech: (await balanceFen(db(), 'tech', await techId())), shop: (await balanceFen(db(), 'shop', await shopId())) };
     const waiting = (await s.post<{ sn: string }>('/dev/orders', { phone: TECH, status: '待服务' })).data.sn;
     expect((await s.post('/api/merchant/order/cancel', { sn: waiting, reason: '客户改期' }, shop)).code).toBe(0);
     const fresh = (await s.post<{ sn: string }>('/dev/orders', { phone: TECH })).data.sn;
     expect((await s.post('/api/technician/order/reject', { sn: fresh, reason: '没空' }, await s.signIn(TECH))).code).toBe(0);
     // a cancelled order cannot be ended afterwards
     expect((await s.post('/api/technician/order/end', { sn: waiting }, await s.signIn(TECH))).code).toBe(1);
-    expect({ tech: balanceFen(db(), 'tech', techId()), shop: balanceFen(db(), 'shop', shopId()) }).toEqual(before);
-    expect(incomeRows('tech', techId(), waiting)).toEqual([]);
+    expect({ tech: (await balanceFen(db(), 'tech', await techId())), shop: (await balanceFen(db(), 'shop', await shopId())) }).toEqual(before);
+    expect(await incomeRows('tech', await techId(), waiting)).toEqual([]);
   });
 
   it('moves the shop figures of the day it was finished (China time) and the income chart, but a correction moves neither', async () => {
@@ -109,8 +107,8 @@ describe('income of a finished order', () => {
     const chart = await chartToday();
     expect(Math.round((chart - before.chart) * 100)).toBe(21_000 + 2000);
 
-    const stored = balanceFen(db(), 'tech', techId()) / 100;
-    const corrected = await s.post('/api/merchant/memberCenter/walletnew/update', { technicianId: techId(), wallet: stored + 50, oldWallet: stored }, shop);
+    const stored = (await balanceFen(db(), 'tech', await techId())) / 100;
+    const corrected = await s.post('/api/merchant/memberCenter/walletnew/update', { technicianId: (await techId()), wallet: stored + 50, oldWallet: stored }, shop);
     expect(corrected.code).toBe(0);
     expect(await chartToday()).toBe(chart);
     expect(await figures()).toEqual(after);

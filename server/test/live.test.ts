@@ -142,15 +142,15 @@ describe('who receives what', () => {
     const tech = await stream('13900000001');
     const shop = await stream('13800000001', 'shop');
     // The technician leaves; an order event of its former shop names it all the same.
-    const db = s.app.qelvo.db!;
-    const techId = technicianIdByPhone(db, '13900000001')!;
-    const merchantId = (db.prepare(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`).get() as { id: number }).id;
-    db.prepare(`UPDATE technicians SET join_status = '未加入' WHERE id = ?`).run(techId);
+    const db = s.app.qelvo.data;
+    const techId = (await technicianIdByPhone(db, '13900000001'))!;
+    const merchantId = ((await db.get(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`)) as { id: number }).id;
+    await db.run(`UPDATE technicians SET join_status = '未加入' WHERE id = ?`, techId);
     await s.app.qelvo.events.publish(s.app.qelvo.data, { kind: 'order', audience: 'both', merchantId, technicianId: techId, data: { sn: 'x', status: '待接单', isNew: true } });
     await until(() => shop.frames.length === 1);
     await settle();
     expect(tech.frames).toHaveLength(0);
-    db.prepare(`UPDATE technicians SET join_status = '已通过' WHERE id = ?`).run(techId);
+    await db.run(`UPDATE technicians SET join_status = '已通过' WHERE id = ?`, techId);
   });
 
   it('without a valid session there is no stream, only the signed-out answer', async () => {

@@ -68,7 +68,7 @@ describe('password sign-in', () => {
 
   it('stores only a hash of the token', async () => {
     const { data } = await login({ phone: TECH, password: 'qelvo123' });
-    const rows = s.app.qelvo.db!.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await s.app.qelvo.data.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === data.token)).toBe(false);
     expect(rows.length).toBeGreaterThan(0);
   });
@@ -207,11 +207,11 @@ describe('SMS code sign-in', () => {
     try {
       const c = { captchaId: 'b'.repeat(32) };
       await prod.inject({ method: 'GET', url: `/common/captcha/image?captchaId=${c.captchaId}` });
-      const answer = (prod.qelvo.db!.prepare('SELECT answer FROM captchas WHERE captcha_id = ?').get(c.captchaId) as { answer: string }).answer;
+      const answer = ((await prod.qelvo.data.get('SELECT answer FROM captchas WHERE captcha_id = ?', c.captchaId)) as { answer: string }).answer;
       const res = await prod.inject({ method: 'POST', url: techSendCode, payload: { ...c, code: answer, phone: TECH } });
       expect(res.json()).toMatchObject({ code: 0 });
-      expect(prod.qelvo.db!.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
-      expect(prod.qelvo.db!.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE code_hash IS NOT NULL').get()).toEqual({ n: 1 });
+      expect(await prod.qelvo.data.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 });
+      expect(await prod.qelvo.data.get('SELECT COUNT(*) AS n FROM sms_codes WHERE code_hash IS NOT NULL')).toEqual({ n: 1 });
       expect(lines.join('\n')).toContain('sms: code issued');
       expect(lines.join('\n')).not.toMatch(/验证码为\d{4}/);
     } finally {
@@ -314,7 +314,7 @@ describe('logs', () => {
       await dev.inject({ method: 'POST', url: '/api/technician/merchant/join/status', headers: { 'x-token': token } });
       const id = 'c'.repeat(32);
       await dev.inject({ method: 'GET', url: `/common/captcha/image?captchaId=${id}` });
-      const answer = (dev.qelvo.db!.prepare('SELECT answer FROM captchas').get() as { answer: string }).answer;
+      const answer = ((await dev.qelvo.data.get('SELECT answer FROM captchas')) as { answer: string }).answer;
       await dev.inject({ method: 'POST', url: techSendCode, payload: { captchaId: id, code: answer, phone: TECH } });
       const log = lines.join('\n');
       expect(lines.length).toBeGreaterThan(3);

@@ -87,7 +87,7 @@ describe('leaving', () => {
     const before = await statusOf(member);
     expect((await s.post(LEAVE, { id: before.merchantId }, member)).code).toBe(0);
     expect(await statusOf(member)).toMatchObject({ status: '未加入', merchantId: 0, merchantName: '' });
-    const row = s.app.qelvo.db!.prepare(`SELECT is_online FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000009'`).get();
+    const row = await s.app.qelvo.data.get(`SELECT is_online FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000009'`);
     expect(row).toEqual({ is_online: 0 });
   });
 
@@ -122,7 +122,7 @@ describe("the merchant's decision", () => {
     const ctx = s.app.qelvo;
     const token = await s.signIn('13900000003');
     const { merchantId } = await statusOf(token); // pending with QELVO002 since the join test
-    const app = (await pendingApplication(ctx.data, technicianIdByPhone(ctx.db!, '13900000003')!))!;
+    const app = (await pendingApplication(ctx.data, (await technicianIdByPhone(ctx.data, '13900000003'))!))!;
     await expect(decideApplication(ctx, merchantId === 1 ? 2 : 1, app.id, { accept: false, reason: 'x' })).rejects.toThrow('没有待审核的加入申请');
     await decideApplication(ctx, merchantId, app.id, { accept: false, reason: '暂不招聘' });
     expect(await s.post(STATUS, undefined, token)).toMatchObject({ data: { status: '已拒绝', rejectReason: '暂不招聘' } });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { all, get, run } from '../src/db/index.ts';
 import { DAILY_FACE_LIMIT } from '../src/services/face.ts';
 import { Canvas } from '../src/services/canvas.ts';
 import { resetUploadLimits, UPLOAD_LIMIT } from '../src/services/files.ts';
@@ -119,7 +118,7 @@ async function application(s: TestServer, over: Record<string, unknown> = {}) {
   };
 }
 
-const count = (s: TestServer, table: string) => get<{ n: number }>(s.app.qelvo.db!, `SELECT COUNT(*) AS n FROM ${table}`)!.n;
+const count = async (s: TestServer, table: string) => (await s.app.qelvo.data.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('picture upload', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-onb-'));
@@ -158,10 +157,10 @@ describe('picture upload', () => {
     ['an empty file', Buffer.alloc(0), 'a.png', 'image/png', '请选择要上传的图片'],
   ])('%s is refused with a Chinese message and nothing is stored', async (_n, bytes, name, type, message) => {
     const files = fs.readdirSync(dir).length;
-    const rows = count(s, 'uploaded_files');
+    const rows = await count(s, 'uploaded_files');
     expect(await upload(s, bytes, name, type)).toMatchObject({ code: 1, message });
     expect(fs.readdirSync(dir).length).toBe(files);
-    expect(count(s, 'uploaded_files')).toBe(rows);
+    expect(await count(s, 'uploaded_files')).toBe(rows);
   });
 
   it('a JSON body instead of a form is refused', async () => {
@@ -221,8 +220,7 @@ describe('face comparison', () => {
     expect(again.data.confidence).toBe(first.data.confidence);
     await s.post('/dev/face/score', { avatar: a, livePhoto: b, score: 59.9 });
     expect((await compare(s, b, a)).data.confidence).toBe(59.9);
-    const rows = all<{ avatar: string; live_photo: string; score: number }>(
-      s.app.qelvo.db!,
+    const rows = await s.app.qelvo.data.all<{ avatar: string; live_photo: string; score: number }>(
       `SELECT avatar, live_photo, score FROM face_comparisons WHERE avatar = ? AND requester LIKE 'ip:%' ORDER BY id`,
       new URL(a).pathname,
     );
@@ -240,8 +238,8 @@ describe('face comparison', () => {
 
   // Each case: the avatar and the live photo it is compared with, set up from the current address.
   type LiveCase = [string, (s: TestServer) => Promise<{ avatar: string; live: string }>, string];
-  const seededAvatar = (s: TestServer, phone: string) =>
-    get<{ avatar: string }>(s.app.qelvo.db!, `SELECT t.avatar FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, phone)!.avatar;
+  const seededAvatar = async (s: TestServer, phone: string) =>
+    (await s.app.qelvo.data.get<{ avatar: string }>(`SELECT t.avatar FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, phone))!.avatar;
   const liveCases: LiveCase[] = [
     ['the avatar itself', async (s) => { const a = await uploaded(s); return { avatar: a, live: a }; }, '实拍照片不能与头像相同，请重新拍照'],
     ['the same picture uploaded twice', async (s) => {
@@ -251,12 +249,12 @@ describe('face comparison', () => {
     ['a demo picture', async (s) => ({ avatar: await uploaded(s), live: '/resources/demo/avatar-2.png' }), '实拍照片无效，请重新拍照'],
     ['another account\'s avatar', async (s) => {
       const live = await uploaded(s);
-      run(s.app.qelvo.db!, `UPDATE technicians SET avatar = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000002' AND identity = 'tech')`, new URL(live).pathname);
+      await s.app.qelvo.data.run(`UPDATE technicians SET avatar = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000002' AND identity = 'tech')`, new URL(live).pathname);
       return { avatar: await uploaded(s), live };
     }, '该实拍照片已使用过，请重新拍照'],
     ['another account\'s album photo', async (s) => {
       const live = await uploaded(s);
-      run(s.app.qelvo.db!, `UPDATE technicians SET images = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000004' AND identity = 'tech')`, JSON.stringify([new URL(live).pathname]));
+      await s.app.qelvo.data.run(`UPDATE technicians SET images = ? WHERE account_id = (SELECT id FROM accounts WHERE phone = '13900000004' AND identity = 'tech')`, JSON.stringify([new URL(live).pathname]));
       return { avatar: await uploaded(s), live };
     }, '该实拍照片已使用过，请重新拍照'],
     ['a live photo already compared with another avatar', async (s) => {
@@ -278,10 +276,10 @@ describe('face comparison', () => {
   it.each(liveCases)('a live photo that is %s is refused and nothing is stored', async (_n, build, message) => {
     newAddress();
     const { avatar, live } = await build(s);
-    const before = count(s, 'face_comparisons');
+    const before = await count(s, 'face_comparisons');
     expect((await compare(s, live, avatar)).data).toEqual({ code: 1, message });
-    expect(count(s, 'face_comparisons')).toBe(before);
-    expect(seededAvatar(s, '13900000001')).toMatch(/^\/resources\/demo\//);
+    expect(await count(s, 'face_comparisons')).toBe(before);
+    expect(await seededAvatar(s, '13900000001')).toMatch(/^\/resources\/demo\//);
   });
 
   it(`allows ${DAILY_FACE_LIMIT} comparisons a day per address whatever device id is sent, then refuses until the next day`, async () => {
@@ -340,16 +338,14 @@ describe('application', () => {
     const body = await application(s, { realPersonSimilarity: 0 });
     const res = await s.post(SUBMIT, body);
     expect(res).toMatchObject({ code: 0 });
-    const db = s.app.qelvo.db!;
-    const tech = get<{ id: number; join_status: string; merchant_id: number; real_name: string; gender: number; images: string }>(
-      db,
-      `SELECT t.* FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`,
+    const db = s.app.qelvo.data;
+    const tech = (await db.get<{ id: number; join_status: string; merchant_id: number; real_name: string; gender: number; images: string }>(`SELECT t.* FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`,
       body.phone,
-    )!;
+    ))!;
     expect(tech).toMatchObject({ join_status: '审核中', real_name: '李小花', gender: 2 });
     expect(JSON.parse(tech.images)).toHaveLength(3);
-    const merchant = get<{ id: number }>(db, `SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`)!;
-    expect(get(db, `SELECT status FROM join_applications WHERE technician_id = ? AND merchant_id = ?`, tech.id, merchant.id)).toEqual({ status: '审核中' });
+    const merchant = (await db.get<{ id: number }>(`SELECT id FROM merchants WHERE merchant_code = 'QELVO001'`))!;
+    expect(await db.get(`SELECT status FROM join_applications WHERE technician_id = ? AND merchant_id = ?`, tech.id, merchant.id)).toEqual({ status: '审核中' });
     const app = (await s.get<{ similarity: number; status: string }[]>(`/dev/onboarding/applications?phone=${body.phone}`)).data;
     expect(app).toMatchObject([{ kind: 'register', status: '审核中', similarity: 88, idcard: CARD }]);
     const text = logs.join('');
@@ -360,7 +356,7 @@ describe('application', () => {
   it('without a merchant the applicant is stored as not joined', async () => {
     const body = await application(s, { merchantCode: '', idcard: cardOf() });
     expect((await s.post(SUBMIT, body)).code).toBe(0);
-    expect(get(s.app.qelvo.db!, `SELECT t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, body.phone)).toEqual({ join_status: '未加入' });
+    expect(await s.app.qelvo.data.get(`SELECT t.join_status FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`, body.phone)).toEqual({ join_status: '未加入' });
   });
 
   type Case = [string, (s: TestServer) => Promise<Record<string, unknown>>, string];
@@ -388,9 +384,9 @@ describe('application', () => {
   ];
   it.each(cases)('%s is refused with its message; nothing is stored', async (_n, build, message) => {
     const body = await build(s);
-    const before = [count(s, 'technicians'), count(s, 'onboarding_applications'), count(s, 'join_applications'), count(s, 'accounts')];
+    const before = [await count(s, 'technicians'), await count(s, 'onboarding_applications'), await count(s, 'join_applications'), await count(s, 'accounts')];
     expect(await s.post(SUBMIT, body)).toMatchObject({ code: 1, message });
-    expect([count(s, 'technicians'), count(s, 'onboarding_applications'), count(s, 'join_applications'), count(s, 'accounts')]).toEqual(before);
+    expect([await count(s, 'technicians'), await count(s, 'onboarding_applications'), await count(s, 'join_applications'), await count(s, 'accounts')]).toEqual(before);
   });
 
   it('a pair already used by another application is refused; a pending phone too', async () => {
@@ -412,7 +408,7 @@ describe('application', () => {
   it('a card whose application was decided cannot apply again with another phone', async () => {
     const first = await application(s, { idcard: cardOf() });
     expect((await s.post(SUBMIT, first)).code).toBe(0);
-    run(s.app.qelvo.db!, `UPDATE onboarding_applications SET status = '已通过' WHERE phone = ?`, first.phone);
+    await s.app.qelvo.data.run(`UPDATE onboarding_applications SET status = '已通过' WHERE phone = ?`, first.phone);
     const again = await application(s, { idcard: first.idcard });
     expect(await s.post(SUBMIT, again)).toMatchObject({ code: 1, message: '该身份证号已注册技师账号，请直接登录' });
   });
@@ -422,7 +418,7 @@ describe('application', () => {
     const bodies = [await application(s, { idcard }), await application(s, { idcard })];
     const answers = await Promise.all(bodies.map((b) => s.post(SUBMIT, b)));
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect(get<{ n: number }>(s.app.qelvo.db!, 'SELECT COUNT(*) AS n FROM technicians WHERE idcard = ?', idcard)!.n).toBe(1);
+    expect((await s.app.qelvo.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM technicians WHERE idcard = ?', idcard))!.n).toBe(1);
   });
 
   it('bad bodies never answer 500 or "sign-in ended"', async () => {
@@ -460,7 +456,7 @@ describe('profile update', () => {
 
   it('a fresh passed check is stored for review; the record itself is unchanged until then', async () => {
     const body = await update();
-    s.app.qelvo.db!.prepare(`UPDATE technicians SET is_avatar = 0 WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000001')`).run();
+    await s.app.qelvo.data.run(`UPDATE technicians SET is_avatar = 0 WHERE id = (SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = '13900000001')`);
     expect(await s.post(UPDATE, body, token)).toMatchObject({ code: 0 });
     // the passed check earns the avatar badge at once
     expect((await s.post<{ isAvatar: boolean }>('/api/technician/memberCenter/info', undefined, token)).data.isAvatar).toBe(true);
@@ -479,9 +475,9 @@ describe('profile update', () => {
     ['no nickname', { nickname: '' }, '请填写昵称'],
     ['two photos', { images: [{ url: '/resources/demo/avatar-10.png' }, { url: '/resources/demo/avatar-11.png' }] }, '请上传至少三张照片'],
   ])('%s is refused', async (_n, over, message) => {
-    const before = count(s, 'onboarding_applications');
+    const before = await count(s, 'onboarding_applications');
     expect(await s.post(UPDATE, await update(over), token)).toMatchObject({ code: 1, message });
-    expect(count(s, 'onboarding_applications')).toBe(before);
+    expect(await count(s, 'onboarding_applications')).toBe(before);
   });
 
   it('needs a technician session', async () => {

@@ -6,17 +6,17 @@ import { answerCacheMisses } from '../src/http/answerCache.ts';
 import { makeServer } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db!;
-const sql = (text: string, ...params: (string | number)[]) => db().prepare(text).run(...params);
-const one = <T>(text: string, ...params: (string | number)[]) => db().prepare(text).get(...params) as T;
+const db = () => s.app.qelvo.data;
+const sql = async (text: string, ...params: (string | number)[]) => (await db().run(text, ...params));
+const one = async <T>(text: string, ...params: (string | number)[]) => (await db().get(text, ...params)) as T;
 
 const TECH_A = '13900000001'; // 张晓雨, Qelvo旗舰店
 const TECH_B = '13900000009'; // 郑浩, Qelvo城东店
 const SHOP_1 = '13800000001';
 const SHOP_2 = '13800000002';
 
-const techId = (phone: string) => one<{ id: number }>(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, phone).id;
-const shopId = (code: string) => one<{ id: number }>('SELECT id FROM merchants WHERE merchant_code = ?', code).id;
+const techId = async (phone: string) => (await one<{ id: number }>(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, phone)).id;
+const shopId = async (code: string) => (await one<{ id: number }>('SELECT id FROM merchants WHERE merchant_code = ?', code)).id;
 
 interface Page {
   contents: { sn: string; orderStatus: string; orderQuantity?: number; id?: number }[];
@@ -38,8 +38,8 @@ async function placeMany(phone: string, count: number, status?: string): Promise
 
 /** The counts as counting the orders gives them, in the shape of order_counts. */
 const counted = () =>
-  db().prepare('SELECT technician_id, merchant_id, status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all();
-const kept = () => db().prepare('SELECT technician_id, merchant_id, status, n FROM order_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
+  db().all('SELECT technician_id, merchant_id, status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3');
+const kept = async () => (await db().all('SELECT technician_id, merchant_id, status, n FROM order_counts WHERE n <> 0 ORDER BY 1, 2, 3'));
 
 const pages = (n: number) => Math.ceil(n / 10);
 
@@ -58,26 +58,26 @@ describe('kept order counts', () => {
     },
     {
       name: 'an order deleted',
-      change() {
-        const { id } = one<{ id: number }>('SELECT id FROM orders ORDER BY id DESC LIMIT 1');
-        sql('DELETE FROM order_logs WHERE order_id = ?', id);
-        sql('DELETE FROM orders WHERE id = ?', id);
+      async change() {
+        const { id } = await one<{ id: number }>('SELECT id FROM orders ORDER BY id DESC LIMIT 1');
+        await sql('DELETE FROM order_logs WHERE order_id = ?', id);
+        await sql('DELETE FROM orders WHERE id = ?', id);
       },
     },
     {
       name: 'an order handed to a technician of another shop',
-      change: () =>
-        void sql('UPDATE orders SET technician_id = ?, merchant_id = ? WHERE id = (SELECT MAX(id) FROM orders WHERE technician_id = ?)', techId(TECH_B), shopId('QELVO002'), techId(TECH_A)),
+      change: async () =>
+        void (await sql('UPDATE orders SET technician_id = ?, merchant_id = ? WHERE id = (SELECT MAX(id) FROM orders WHERE technician_id = ?)', await techId(TECH_B), await shopId('QELVO002'), await techId(TECH_A))),
     },
-    { name: 'many statuses at once', change: () => void sql(`UPDATE orders SET status = '已完成' WHERE status = '待服务'`) },
-    { name: 'a column other than the counted ones', change: () => void sql('UPDATE orders SET code_tries = code_tries + 1') },
+    { name: 'many statuses at once', change: async () => void (await sql(`UPDATE orders SET status = '已完成' WHERE status = '待服务'`)) },
+    { name: 'a column other than the counted ones', change: async () => void (await sql('UPDATE orders SET code_tries = code_tries + 1')) },
   ];
 
   it('match the orders after every kind of change', async () => {
-    expect(kept()).toEqual(counted());
+    expect(await kept()).toEqual(await counted());
     for (const { name, change } of changes) {
       await change();
-      expect(kept(), name).toEqual(counted());
+      expect(await kept(), name).toEqual(await counted());
     }
   });
 
@@ -85,20 +85,20 @@ describe('kept order counts', () => {
     await placeMany(TECH_A, 23);
     await placeMany(TECH_A, 12, '已完成');
     await placeMany(TECH_B, 4, '已完成');
-    const a = techId(TECH_A);
-    const shop = shopId('QELVO001');
+    const a = await techId(TECH_A);
+    const shop = await shopId('QELVO001');
     const tech = await s.signIn(TECH_A);
     const merchant = await s.signIn(SHOP_1);
-    const count = (where: string, ...params: (string | number)[]) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`, ...params).n;
+    const count = async (where: string, ...params: (string | number)[]) => (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`, ...params)).n;
 
     const check = async () => {
       const lists = [
-        { url: '/api/technician/order/list', body: {}, token: tech, n: count('technician_id = ? AND merchant_id = ?', a, shop) },
-        { url: '/api/technician/order/list', body: { orderStatus: '待接单' }, token: tech, n: count(`technician_id = ? AND merchant_id = ? AND status = '待接单'`, a, shop) },
-        { url: '/api/merchant/order/list', body: {}, token: merchant, n: count('merchant_id = ?', shop) },
-        { url: '/api/merchant/order/list', body: { orderStatus: '已完成' }, token: merchant, n: count(`merchant_id = ? AND status = '已完成'`, shop) },
-        { url: '/api/merchant/order/list/technician', body: { technicianId: a, type: 'CURRENT' }, token: merchant, n: count(`merchant_id = ? AND technician_id = ? AND status NOT IN ('已完成', '已取消')`, shop, a) },
-        { url: '/api/merchant/order/list/technician', body: { technicianId: a, type: 'HISTORY' }, token: merchant, n: count(`merchant_id = ? AND technician_id = ? AND status IN ('已完成', '已取消')`, shop, a) },
+        { url: '/api/technician/order/list', body: {}, token: tech, n: (await count('technician_id = ? AND merchant_id = ?', a, shop)) },
+        { url: '/api/technician/order/list', body: { orderStatus: '待接单' }, token: tech, n: (await count(`technician_id = ? AND merchant_id = ? AND status = '待接单'`, a, shop)) },
+        { url: '/api/merchant/order/list', body: {}, token: merchant, n: (await count('merchant_id = ?', shop)) },
+        { url: '/api/merchant/order/list', body: { orderStatus: '已完成' }, token: merchant, n: (await count(`merchant_id = ? AND status = '已完成'`, shop)) },
+        { url: '/api/merchant/order/list/technician', body: { technicianId: a, type: 'CURRENT' }, token: merchant, n: (await count(`merchant_id = ? AND technician_id = ? AND status NOT IN ('已完成', '已取消')`, shop, a)) },
+        { url: '/api/merchant/order/list/technician', body: { technicianId: a, type: 'HISTORY' }, token: merchant, n: (await count(`merchant_id = ? AND technician_id = ? AND status IN ('已完成', '已取消')`, shop, a)) },
       ];
       for (const l of lists) {
         expect(l.n, l.url).toBeGreaterThan(10); // a full first page: the number comes from the counts
@@ -109,17 +109,17 @@ describe('kept order counts', () => {
       }
       const roster = await call('/api/merchant/technician/list', { pageNum: 1 }, merchant);
       const row = roster.contents.find((r) => r.id === a)!;
-      expect(row.orderQuantity).toBe(count(`technician_id = ? AND status = '已完成'`, a));
+      expect(row.orderQuantity).toBe(await count(`technician_id = ? AND status = '已完成'`, a));
     };
 
     await check();
     // Moved on, removed, handed to the other shop and finished: each list follows.
     const [first, second, third] = await placeMany(TECH_A, 3);
     expect((await s.post('/api/technician/order/accept', { sn: first }, tech)).code).toBe(0);
-    sql('DELETE FROM order_logs WHERE order_id = (SELECT id FROM orders WHERE sn = ?)', second!);
-    sql('DELETE FROM orders WHERE sn = ?', second!);
-    sql('UPDATE orders SET technician_id = ?, merchant_id = ? WHERE sn = ?', techId(TECH_B), shopId('QELVO002'), third!);
-    sql(`UPDATE orders SET status = '已完成' WHERE sn = ?`, first!);
+    await sql('DELETE FROM order_logs WHERE order_id = (SELECT id FROM orders WHERE sn = ?)', second!);
+    await sql('DELETE FROM orders WHERE sn = ?', second!);
+    await sql('UPDATE orders SET technician_id = ?, merchant_id = ? WHERE sn = ?', await techId(TECH_B), await shopId('QELVO002'), third!);
+    await sql(`UPDATE orders SET status = '已完成' WHERE sn = ?`, first!);
     await check();
   });
 });
@@ -146,10 +146,10 @@ describe('answers remembered per technician and per shop', () => {
         },
         async () => expect((await call(SHOP_LIST, { pageNum: 1 }, shop2)).contents[0]!.orderStatus).toBe('待服务'),
       ],
-      ['the shop renamed', () => sql(`UPDATE merchants SET merchant_name = '城东新店' WHERE merchant_code = 'QELVO002'`), async () => {
+      ['the shop renamed', async () => (await sql(`UPDATE merchants SET merchant_name = '城东新店' WHERE merchant_code = 'QELVO002'`)), async () => {
         expect((await s.post<{ merchantName: string }[] & Page>(TECH_LIST, { pageNum: 1 }, techB)).data.contents[0]).toMatchObject({ merchantName: '城东新店' });
       }],
-      ['its technician renamed', () => sql(`UPDATE technicians SET nickname = '郑浩然' WHERE id = ?`, techId(TECH_B)), async () => {
+      ['its technician renamed', async () => (await sql(`UPDATE technicians SET nickname = '郑浩然' WHERE id = ?`, await techId(TECH_B))), async () => {
         expect((await call(SHOP_LIST, { pageNum: 1 }, shop2)).contents[0]).toMatchObject({ technicianNickName: '郑浩然' });
       }],
     ];
@@ -176,7 +176,7 @@ describe('answers remembered per technician and per shop', () => {
     expect(await sns(TECH_LIST, techB)).not.toContain(sn);
     expect(await sns(SHOP_LIST, shop2)).not.toContain(sn);
 
-    sql('UPDATE orders SET technician_id = ?, merchant_id = ? WHERE sn = ?', techId(TECH_B), shopId('QELVO002'), sn!);
+    await sql('UPDATE orders SET technician_id = ?, merchant_id = ? WHERE sn = ?', await techId(TECH_B), await shopId('QELVO002'), sn!);
 
     expect(await sns(TECH_LIST, techA)).not.toContain(sn);
     expect(await sns(SHOP_LIST, shop1)).not.toContain(sn);
@@ -185,7 +185,7 @@ describe('answers remembered per technician and per shop', () => {
     // Its record, remembered under the first technician, now belongs to the second.
     expect((await s.post('/api/technician/order/detail', { sn }, techA)).code).toBe(1);
     expect((await s.post<{ technicianNickName: string }>('/api/technician/order/detail', { sn }, techB)).data.technicianNickName).toBe(
-      one<{ nickname: string }>('SELECT nickname FROM technicians WHERE id = ?', techId(TECH_B)).nickname,
+      (await one<{ nickname: string }>('SELECT nickname FROM technicians WHERE id = ?', await techId(TECH_B))).nickname,
     );
   });
 });

@@ -3,10 +3,10 @@
 // show, and the caller's access checked on every request all the same.
 import { describe, expect, it } from 'vitest';
 import { answerCacheMisses, answerVersion } from '../src/http/answerCache.ts';
-import { makeServer } from './helpers.ts';
+import { makeServer, sqliteOnly } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 
 const TECH = '13900000001'; // 张晓雨, Qelvo旗舰店
 const SHOP = '13800000001'; // Qelvo旗舰店
@@ -42,9 +42,9 @@ async function place(status = '待接单'): Promise<string> {
   return res.data.sn;
 }
 
-const techId = () => (db().prepare(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`).get(TECH) as { id: number }).id;
-const techVersion = () => answerVersion(s.app.qelvo.data, { kind: 'tech', id: techId() });
-const sql = (text: string, ...params: (string | number)[]) => db().prepare(text).run(...params);
+const techId = async () => ((await db().get(`SELECT t.id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, TECH)) as { id: number }).id;
+const techVersion = async () => answerVersion(s.app.qelvo.data, { kind: 'tech', id: (await techId()) });
+const sql = async (text: string, ...params: (string | number)[]) => (await db().run(text, ...params));
 
 describe('remembered answers', () => {
   it('a page asked again is the same bytes, headers included, and is not computed again', async () => {
@@ -88,34 +88,34 @@ describe('a change the list shows is in the next answer', () => {
     },
     {
       name: 'the shop renamed',
-      change: () => void sql(`UPDATE merchants SET merchant_name = '旗舰店新名' WHERE merchant_code = 'QELVO001'`),
+      change: async () => void (await sql(`UPDATE merchants SET merchant_name = '旗舰店新名' WHERE merchant_code = 'QELVO001'`)),
       check: (row) => expect(row?.merchantName).toBe('旗舰店新名'),
     },
     {
       name: 'the technician renamed',
-      change: () => void sql(`UPDATE technicians SET nickname = '张小雨', real_name = '' WHERE id = ?`, techId()),
+      change: async () => void (await sql(`UPDATE technicians SET nickname = '张小雨', real_name = '' WHERE id = ?`, await techId())),
       check: (row) => expect([row?.technicianNickName, row?.technicianName]).toEqual(['张小雨', '张小雨']),
     },
     {
       name: "the technician's real name set",
-      change: () => void sql(`UPDATE technicians SET real_name = '张雨' WHERE id = ?`, techId()),
+      change: async () => void (await sql(`UPDATE technicians SET real_name = '张雨' WHERE id = ?`, await techId())),
       check: (row) => expect(row?.technicianName).toBe('张雨'),
     },
     {
       name: "the technician's avatar changed",
-      change: () => void sql(`UPDATE technicians SET avatar = '/resources/demo/new-avatar.png' WHERE id = ?`, techId()),
+      change: async () => void (await sql(`UPDATE technicians SET avatar = '/resources/demo/new-avatar.png' WHERE id = ?`, await techId())),
       check: (row) => expect(row?.technicianAvatar).toMatch(/\/resources\/demo\/new-avatar\.png$/),
     },
     {
       name: 'the order rated',
-      change: (sn) => void sql(`UPDATE orders SET status = '已完成', is_comment = 1, rate_count = 5, rate_text = '好' WHERE sn = ?`, sn),
+      change: async (sn) => void (await sql(`UPDATE orders SET status = '已完成', is_comment = 1, rate_count = 5, rate_text = '好' WHERE sn = ?`, sn)),
       check: (row) => expect([row?.orderStatus, row?.isComment]).toEqual(['已完成', true]),
     },
     {
       name: 'the order deleted',
-      change(sn) {
-        sql('DELETE FROM order_logs WHERE order_id = (SELECT id FROM orders WHERE sn = ?)', sn);
-        sql('DELETE FROM orders WHERE sn = ?', sn);
+      async change(sn) {
+        await sql('DELETE FROM order_logs WHERE order_id = (SELECT id FROM orders WHERE sn = ?)', sn);
+        await sql('DELETE FROM orders WHERE sn = ?', sn);
       },
       check: (row) => expect(row).toBeUndefined(),
     },
@@ -186,7 +186,7 @@ describe('changes the list does not show', () => {
   it('the position report, going online and a new address keep the remembered answers', async () => {
     const tech = await techToken();
     await list(tech, { pageNum: 1 });
-    const version = (await techVersion());
+    const version = await techVersion();
     const misses = answerCacheMisses(s.app.qelvo.data);
     for (const [path, body] of [
       ['/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }],
@@ -196,23 +196,24 @@ describe('changes the list does not show', () => {
       const res = await s.post(path, body, tech);
       expect(res.code, `${path}: ${res.message}`).toBe(0);
     }
-    sql(`UPDATE technicians SET address = '上海市静安区', location_lat = 31.1, location_lng = 121.1 WHERE id = ?`, techId());
-    expect((await techVersion())).toBe(version);
+    await sql(`UPDATE technicians SET address = '上海市静安区', location_lat = 31.1, location_lng = 121.1 WHERE id = ?`, await techId());
+    expect(await techVersion()).toBe(version);
     await list(tech, { pageNum: 1 });
     expect(answerCacheMisses(s.app.qelvo.data)).toBe(misses);
   });
 
   it("the technician's counter counts every write of their orders", async () => {
-    const before = (await techVersion());
+    const before = await techVersion();
     const sn = await place();
-    expect((await techVersion())).toBeGreaterThan(before);
-    const placed = (await techVersion());
-    sql('UPDATE orders SET code_tries = code_tries WHERE sn = ?', sn);
-    expect((await techVersion())).toBe(placed + 1);
+    expect(await techVersion()).toBeGreaterThan(before);
+    const placed = await techVersion();
+    await sql('UPDATE orders SET code_tries = code_tries WHERE sn = ?', sn);
+    expect(await techVersion()).toBe(placed + 1);
   });
 
-  it('every trigger is in place once all migrations have run (a rebuilt table would drop its triggers)', () => {
-    const names = (db().prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE 'answer_versions_%' OR name LIKE 'order_counts_%') ORDER BY tbl_name DESC, name`).all() as { name: string; tbl_name: string }[]).map(
+  // The PostgreSQL triggers are compared with these by the schema comparison.
+  sqliteOnly.it('every trigger is in place once all migrations have run (a rebuilt table would drop its triggers)', async () => {
+    const names = ((await db().all(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE 'answer_versions_%' OR name LIKE 'order_counts_%') ORDER BY tbl_name DESC, name`)) as { name: string; tbl_name: string }[]).map(
       (t) => `${t.tbl_name}: ${t.name}`,
     );
     expect(names).toEqual([
@@ -233,19 +234,19 @@ describe('changes the list does not show', () => {
 describe('access is checked on every request', () => {
   it('a technician who leaves the shop sees no orders at once, and only the new shop\'s after joining another', async () => {
     const tech = await techToken();
-    const id = techId();
+    const id = await techId();
     expect((await list(tech, { pageNum: 1 })).contents.length).toBeGreaterThan(0);
-    const version = (await techVersion());
+    const version = await techVersion();
     try {
-      sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, id);
-      expect((await techVersion())).toBe(version); // nothing the rows show has changed
+      await sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, id);
+      expect(await techVersion()).toBe(version); // nothing the rows show has changed
       expect(await list(tech, { pageNum: 1 })).toEqual({ contents: [], hasMore: false, totalPages: 0 });
 
-      sql(`UPDATE technicians SET join_status = '已通过', merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') WHERE id = ?`, id);
+      await sql(`UPDATE technicians SET join_status = '已通过', merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO002') WHERE id = ?`, id);
       const other = await list(tech, { pageNum: 1 });
       expect(other.contents.every((r) => r.merchantName === 'Qelvo城东店')).toBe(true);
     } finally {
-      sql(`UPDATE technicians SET join_status = '已通过', merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO001') WHERE id = ?`, id);
+      await sql(`UPDATE technicians SET join_status = '已通过', merchant_id = (SELECT id FROM merchants WHERE merchant_code = 'QELVO001') WHERE id = ?`, id);
     }
     expect((await list(tech, { pageNum: 1 })).contents.length).toBeGreaterThan(0);
   });
@@ -288,7 +289,7 @@ describe('the remembered order detail', () => {
     expect(await s.post(SHOP_DETAIL, { sn }, await s.signIn('13800000002'))).toMatchObject({ code: 1 });
     expect(await s.post(DETAIL, { sn }, await s.signIn('13900000009'))).toMatchObject({ code: 1 });
     // The technician leaves the shop: the remembered record is no longer theirs to read.
-    sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, techId());
+    await sql(`UPDATE technicians SET join_status = '已取消' WHERE id = ?`, await techId());
     expect(await s.post(DETAIL, { sn }, token)).toMatchObject({ code: 1, message: '您已不是该订单所属商户的技师，无法查看或操作该订单' });
   });
 });

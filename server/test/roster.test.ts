@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { get, run } from '../src/db/index.ts';
 import { MSG_NOT_SHOP_TECH, ROSTER_PAGE_SIZE } from '../src/routes/roster.ts';
 import { makeServer, technicianIdByPhone } from './helpers.ts';
 
 const s = makeServer();
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 
 const LIST = '/api/merchant/technician/list';
 const ONLINE = '/api/merchant/technician/online';
@@ -29,16 +28,14 @@ interface RosterPage {
   totalPages: number;
 }
 
-const techId = (phone: string) => technicianIdByPhone(db(), phone)!;
-const online = (id: number) => get<{ is_online: number }>(db(), 'SELECT is_online FROM technicians WHERE id = ?', id)!.is_online;
+const techId = async (phone: string) => (await technicianIdByPhone(db(), phone))!;
+const online = async (id: number) => (await db().get<{ is_online: number }>('SELECT is_online FROM technicians WHERE id = ?', id))!.is_online;
 
 describe('technician roster', () => {
   it('lists only the shop’s approved technicians, page by page, each once', async () => {
     const shop = await s.signIn('13800000001');
-    const approved = get<{ n: number }>(
-      db(),
-      `SELECT COUNT(*) AS n FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE m.merchant_code = 'QELVO001' AND t.join_status = '已通过'`,
-    )!.n;
+    const approved = (await db().get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE m.merchant_code = 'QELVO001' AND t.join_status = '已通过'`,
+    ))!.n;
     expect(approved).toBeGreaterThan(ROSTER_PAGE_SIZE);
     const p1 = await s.post<RosterPage>(LIST, { pageNum: 1 }, shop);
     const p2 = await s.post<RosterPage>(LIST, { pageNum: 2 }, shop);
@@ -47,16 +44,16 @@ describe('technician roster', () => {
     expect(p2.data.hasMore).toBe(false);
     const ids = [...p1.data.contents, ...p2.data.contents].map((r) => r.id);
     expect(new Set(ids).size).toBe(approved);
-    expect(ids).not.toContain(techId('13900000002')); // under review
-    expect(ids).not.toContain(techId('13900000009')); // the other shop
+    expect(ids).not.toContain(await techId('13900000002')); // under review
+    expect(ids).not.toContain(await techId('13900000009')); // the other shop
     expect((await s.post<RosterPage>(LIST, { pageNum: 3 }, shop)).data.contents).toEqual([]);
   });
 
   it('carries flags, orders served and the balance in yuan from the wallet in fen', async () => {
     const shop = await s.signIn('13800000001');
-    const id = techId('13900000001');
-    run(db(), `UPDATE wallets SET balance_fen = 1234507 WHERE owner_kind = 'tech' AND owner_id = ?`, id);
-    const served = get<{ n: number }>(db(), `SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND status = '已完成'`, id)!.n;
+    const id = await techId('13900000001');
+    await db().run(`UPDATE wallets SET balance_fen = 1234507 WHERE owner_kind = 'tech' AND owner_id = ?`, id);
+    const served = (await db().get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND status = '已完成'`, id))!.n;
     const row = (await s.post<RosterPage>(LIST, { pageNum: 1 }, shop)).data.contents.find((r) => r.id === id)!;
     expect(row).toMatchObject({
       nickname: '张晓雨', wallet: 12345.07, orderQuantity: served, isReservation: true,
@@ -64,37 +61,38 @@ describe('technician roster', () => {
     });
     expect(row.avatar).toMatch(/^http:\/\/.+\/resources\/demo\/avatar-\d\.png$/);
     // a technician without a wallet row reads 0
-    run(db(), `DELETE FROM wallets WHERE owner_kind = 'tech' AND owner_id = ?`, id);
+    await db().run(`DELETE FROM wallets WHERE owner_kind = 'tech' AND owner_id = ?`, id);
     expect((await s.post<RosterPage>(LIST, { pageNum: 1 }, shop)).data.contents.find((r) => r.id === id)!.wallet).toBe(0);
   });
 
   it('takes a technician offline and back online, on the same flag as the technician’s own switch', async () => {
     const shop = await s.signIn('13800000001');
-    const id = techId('13900000001');
+    const id = await techId('13900000001');
     expect(await s.post(OFFLINE, { id }, shop)).toMatchObject({ code: 0 });
-    expect(online(id)).toBe(0);
+    expect(await online(id)).toBe(0);
     const tech = await s.signIn('13900000001');
     expect((await s.post<{ isReservation: boolean }>(TECH_INFO, undefined, tech)).data.isReservation).toBe(false);
     expect((await s.post<RosterPage>(LIST, { pageNum: 1 }, shop)).data.contents.find((r) => r.id === id)!.isReservation).toBe(false);
     await s.post(TECH_ONLINE, undefined, tech);
-    expect(online(id)).toBe(1);
+    expect(await online(id)).toBe(1);
     await s.post(OFFLINE, { id }, shop);
     expect(await s.post(ONLINE, { id }, shop)).toMatchObject({ code: 0 });
-    expect(online(id)).toBe(1);
+    expect(await online(id)).toBe(1);
   });
 
   it.each([
-    ['another shop’s technician', () => techId('13900000009')],
-    ['a technician under review', () => techId('13900000002')],
-    ['a technician who was refused', () => techId('13900000004')],
+    ['another shop’s technician', async () => (await techId('13900000009'))],
+    ['a technician under review', async () => (await techId('13900000002'))],
+    ['a technician who was refused', async () => (await techId('13900000004'))],
     ['an id that does not exist', () => 999_999],
   ])('refuses to switch %s, both ways, and changes nothing', async (_what, id) => {
     const shop = await s.signIn('13800000001');
-    const before = id() === 999_999 ? null : online(id());
+    const target = await id();
+    const before = target === 999_999 ? null : await online(target);
     for (const url of [ONLINE, OFFLINE]) {
-      expect(await s.post(url, { id: id() }, shop)).toEqual({ code: 1, message: MSG_NOT_SHOP_TECH, data: null });
+      expect(await s.post(url, { id: target }, shop)).toEqual({ code: 1, message: MSG_NOT_SHOP_TECH, data: null });
     }
-    if (before !== null) expect(online(id())).toBe(before);
+    if (before !== null) expect(await online(target)).toBe(before);
   });
 
   it.each([

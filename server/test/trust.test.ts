@@ -11,7 +11,6 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, testConfig } from '../src/config.ts';
-import { get } from '../src/db/index.ts';
 import { SIGN_IN_LIMIT } from '../src/http/limits.ts';
 import { requestSmsCode, SMS_DAILY_PER_ADDRESS, SMS_DAILY_PER_PHONE } from '../src/services/sms.ts';
 import { makeServer, manualClock, type TestServer } from './helpers.ts';
@@ -87,7 +86,7 @@ describe('SMS codes per day', () => {
       }
       expect(await sendCode(phone)).toMatchObject({ code: 1, message: '今日验证码发送次数已达上限，请明天再试' });
     }
-    expect(get<{ n: number }>(s.app.qelvo.db!, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', TECH)!.n).toBe(SMS_DAILY_PER_PHONE);
+    expect((await s.app.qelvo.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', TECH))!.n).toBe(SMS_DAILY_PER_PHONE);
     clock.advance(3600_000);
     expect((await sendCode(TECH)).code).toBe(0);
   });
@@ -258,7 +257,7 @@ describe('stored text and ids', () => {
     ['a text with spaces', 'spaced'],
   ])('an id sent as %s is refused', async (_n, kind) => {
     const token = await s.signIn('13800000001', 'shop');
-    const item = get<{ id: number }>(s.app.qelvo.db!, 'SELECT id FROM service_items WHERE merchant_id = 1 ORDER BY id LIMIT 1')!.id;
+    const item = (await s.app.qelvo.data.get<{ id: number }>('SELECT id FROM service_items WHERE merchant_id = 1 ORDER BY id LIMIT 1'))!.id;
     const forms: Record<string, unknown> = { true: true, list: [item], hex: `0x${item.toString(16)}`, exp: `${item}e0`, spaced: ` ${item}` };
     expect(item).toBe(1); // so that true would read as this item
     expect(await s.post('/api/merchant/service/marketable', { id: forms[String(kind)], techid: '' }, token)).toMatchObject({ code: 1, message: '服务项目不存在' });

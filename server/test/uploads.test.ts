@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { get, run } from '../src/db/index.ts';
 import { Canvas } from '../src/services/canvas.ts';
 import { UPLOAD_KEEP_MS } from '../src/services/files.ts';
 import { housekeeping } from '../src/services/housekeeping.ts';
@@ -124,7 +123,7 @@ describe('metadata', () => {
     const stored = storedBytes(s, res.data);
     expect(stored.toString('latin1')).not.toContain('GPS');
     expect(stored.length).toBeLessThan(bytes.length);
-    expect(get(s.app.qelvo.db!, 'SELECT size FROM uploaded_files WHERE name = ?', path.basename(new URL(res.data).pathname))).toEqual({ size: stored.length });
+    expect(await s.app.qelvo.data.get('SELECT size FROM uploaded_files WHERE name = ?', path.basename(new URL(res.data).pathname))).toEqual({ size: stored.length });
   });
 
   it('a JPEG keeps its orientation, its tables and its scan', () => {
@@ -183,8 +182,8 @@ describe('clean-up of unreferenced uploads', () => {
   const s = makeServer({}, { now: clock.now });
   const png = (n: number) => new Canvas(4, 4, [n, n, n]).toPng();
   const nameOf = (address: string) => path.basename(new URL(address).pathname);
-  const held = (address: string) => ({
-    row: !!get(s.app.qelvo.db!, 'SELECT 1 AS x FROM uploaded_files WHERE name = ?', nameOf(address)),
+  const held = async (address: string) => ({
+    row: !!(await s.app.qelvo.data.get('SELECT 1 AS x FROM uploaded_files WHERE name = ?', nameOf(address))),
     file: fs.existsSync(path.join(s.app.qelvo.config.uploadDir, nameOf(address))),
   });
 
@@ -193,22 +192,22 @@ describe('clean-up of unreferenced uploads', () => {
     const album = (await upload(s, png(2))).data;
     const inNewTable = (await upload(s, png(3))).data;
     const abandoned = (await upload(s, png(4))).data;
-    const db = s.app.qelvo.db!;
-    run(db, `UPDATE technicians SET avatar = ? WHERE id = (SELECT MIN(id) FROM technicians)`, new URL(avatar).pathname);
-    run(db, `UPDATE technicians SET images = ? WHERE id = (SELECT MAX(id) FROM technicians)`, JSON.stringify([new URL(album).pathname]));
+    const db = s.app.qelvo.data;
+    await db.run(`UPDATE technicians SET avatar = ? WHERE id = (SELECT MIN(id) FROM technicians)`, new URL(avatar).pathname);
+    await db.run(`UPDATE technicians SET images = ? WHERE id = (SELECT MAX(id) FROM technicians)`, JSON.stringify([new URL(album).pathname]));
     // A record kind the clean-up was never told about keeps its pictures too.
-    db.exec('CREATE TABLE later_records (id INTEGER PRIMARY KEY, picture TEXT)');
-    run(db, 'INSERT INTO later_records (picture) VALUES (?)', inNewTable);
+    await db.exec('CREATE TABLE later_records (id INTEGER PRIMARY KEY, picture TEXT)');
+    await db.run('INSERT INTO later_records (picture) VALUES (?)', inNewTable);
 
     clock.advance(UPLOAD_KEEP_MS - 60_000);
     housekeeping(s.app.qelvo);
-    expect(held(abandoned)).toEqual({ row: true, file: true });
+    expect(await held(abandoned)).toEqual({ row: true, file: true });
 
     clock.advance(120_000);
     const fresh = (await upload(s, png(5))).data;
     housekeeping(s.app.qelvo);
-    expect(held(abandoned)).toEqual({ row: false, file: false });
-    for (const kept of [avatar, album, inNewTable, fresh]) expect(held(kept)).toEqual({ row: true, file: true });
+    expect(await held(abandoned)).toEqual({ row: false, file: false });
+    for (const kept of [avatar, album, inNewTable, fresh]) expect(await held(kept)).toEqual({ row: true, file: true });
     expect((await s.app.inject({ method: 'GET', url: new URL(abandoned).pathname })).statusCode).toBe(404);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { all, get, run } from '../src/db/index.ts';
 import { makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
 import { chinaDayBounds } from '../src/services/values.ts';
 import {
@@ -17,7 +16,7 @@ import { FEEDBACK_THANKS, MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, MSG_FEEDBACK_EMPT
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
 const s = makeServer({}, { now: clock.now });
-const db = () => s.app.qelvo.db!;
+const db = () => s.app.qelvo.data;
 
 const TECH = '13900000001';
 const SHOP = '13800000001';
@@ -25,22 +24,22 @@ const T = '/api/technician/memberCenter';
 const M = '/api/merchant/memberCenter';
 
 const sides = [
-  { who: 'tech', phone: TECH, base: T, kind: 'tech' as const, id: () => technicianIdByPhone(db(), TECH)!, bound: '微信', unbound: '支付宝' },
-  { who: 'shop', phone: SHOP, base: M, kind: 'shop' as const, id: () => merchantIdByPhone(db(), SHOP)!, bound: '支付宝', unbound: '微信' },
+  { who: 'tech', phone: TECH, base: T, kind: 'tech' as const, id: async () => (await technicianIdByPhone(db(), TECH))!, bound: '微信', unbound: '支付宝' },
+  { who: 'shop', phone: SHOP, base: M, kind: 'shop' as const, id: async () => (await merchantIdByPhone(db(), SHOP))!, bound: '支付宝', unbound: '微信' },
 ];
 
-const balance = (kind: string, id: number) => get<{ b: number }>(db(), 'SELECT balance_fen AS b FROM wallets WHERE owner_kind = ? AND owner_id = ?', kind, id)!.b;
-const logSum = (kind: string, id: number) =>
-  get<{ s: number }>(db(), `SELECT SUM(CASE operate WHEN '增加' THEN amount_fen ELSE -amount_fen END) AS s FROM wallet_logs WHERE owner_kind = ? AND owner_id = ?`, kind, id)!.s;
-const withdrawals = (kind: string, id: number) => all(db(), 'SELECT * FROM withdrawals WHERE owner_kind = ? AND owner_id = ?', kind, id).length;
+const balance = async (kind: string, id: number) => (await db().get<{ b: number }>('SELECT balance_fen AS b FROM wallets WHERE owner_kind = ? AND owner_id = ?', kind, id))!.b;
+const logSum = async (kind: string, id: number) =>
+  (await db().get<{ s: number }>(`SELECT SUM(CASE operate WHEN '增加' THEN amount_fen ELSE -amount_fen END) AS s FROM wallet_logs WHERE owner_kind = ? AND owner_id = ?`, kind, id))!.s;
+const withdrawals = async (kind: string, id: number) => (await db().all('SELECT * FROM withdrawals WHERE owner_kind = ? AND owner_id = ?', kind, id)).length;
 
 describe.each(sides)('wallet of the $who', (side) => {
   it('seeds a log of three pages with every status that adds up to the balance', async () => {
     const token = await s.signIn(side.phone, side.kind);
     const wallet = await s.post<{ balance: number }>(`${side.base}/wallet`, undefined, token);
     expect(wallet.code).toBe(0);
-    expect(wallet.data.balance * 100).toBe(balance(side.kind, side.id()));
-    expect(logSum(side.kind, side.id())).toBe(balance(side.kind, side.id()));
+    expect(wallet.data.balance * 100).toBe(await balance(side.kind, await side.id()));
+    expect(await logSum(side.kind, await side.id())).toBe(await balance(side.kind, await side.id()));
 
     const pages = [];
     for (let p = 1; p <= 4; p++) pages.push((await s.post<{ contents: Record<string, unknown>[]; totalPages: number }>(`${side.base}/wallet/log`, { pageNum: p, pageSize: 10 }, token)).data);
@@ -68,15 +67,15 @@ describe('income of the last seven days', () => {
   it('sums the earnings per China day in fen, oldest first, empty days 0, failed-withdrawal refunds left out', async () => {
     // a technician without any log yet
     const token = await s.signIn('13900000003');
-    const id = technicianIdByPhone(db(), '13900000003')!;
+    const id = (await technicianIdByPhone(db(), '13900000003'))!;
     const [today] = chinaDayBounds(clock.now(), 0);
     // three odd amounts on one day that floating-point sums would get wrong
     for (const f of [10, 20, 40]) {
-      run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', ?, '', '正常收益', '', ?)`, id, f, today - 86_400_000 + 1);
+      await db().run(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', ?, '', '正常收益', '', ?)`, id, f, today - 86_400_000 + 1);
     }
-    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 5000, '', '提现失败', '', ?)`, id, today + 1);
-    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '减少', 5000, '', '提现中', '', ?)`, id, today + 2);
-    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 19850, '', '正常收益', '', ?)`, id, today - 6 * 86_400_000);
+    await db().run(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 5000, '', '提现失败', '', ?)`, id, today + 1);
+    await db().run(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '减少', 5000, '', '提现中', '', ?)`, id, today + 2);
+    await db().run(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 19850, '', '正常收益', '', ?)`, id, today - 6 * 86_400_000);
     const res = await s.post<{ date: string; amount: number }[]>(`${T}/wallet/daily`, undefined, token);
     expect(res.data).toEqual([
       { date: '2025-05-26', amount: 198.5 },
@@ -88,7 +87,7 @@ describe('income of the last seven days', () => {
       { date: '2025-06-01', amount: 0 },
     ]);
     // a row of the day before the seven is left out
-    run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 100, '', '正常收益', '', ?)`, id, today - 6 * 86_400_000 - 1);
+    await db().run(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', 100, '', '正常收益', '', ?)`, id, today - 6 * 86_400_000 - 1);
     expect((await s.post<{ amount: number }[]>(`${T}/wallet/daily`, undefined, token)).data[0]!.amount).toBe(198.5);
   });
 });
@@ -117,11 +116,11 @@ describe('withdrawal', () => {
     ['an unbound method', 100, '支付宝', MSG_NO_ALIPAY],
     ['no method', 100, '银行卡', MSG_NO_METHOD],
   ])('refuses %s with its own message and changes nothing', async (_name, amount, type, message) => {
-    const id = technicianIdByPhone(db(), TECH)!;
-    const before = [balance('tech', id), withdrawals('tech', id)];
+    const id = (await technicianIdByPhone(db(), TECH))!;
+    const before = [await balance('tech', id), await withdrawals('tech', id)];
     const res = await s.post(`${T}/withdraw/apply`, { amount, type }, tech);
     expect(res).toMatchObject({ code: 1, message });
-    expect([balance('tech', id), withdrawals('tech', id)]).toEqual(before);
+    expect([await balance('tech', id), await withdrawals('tech', id)]).toEqual(before);
   });
 
   it('refuses a merchant without WeChat', async () => {
@@ -129,36 +128,36 @@ describe('withdrawal', () => {
   });
 
   it('debits once, writes a pending row and stores the request; a second one the same China day is refused', async () => {
-    const id = merchantIdByPhone(db(), SHOP)!;
-    const before = balance('shop', id);
+    const id = (await merchantIdByPhone(db(), SHOP))!;
+    const before = await balance('shop', id);
     expect(await s.post(`${M}/withdraw/apply`, { amount: '100', type: '支付宝' }, shop)).toMatchObject({ code: 0 });
-    expect(balance('shop', id)).toBe(before - 10_000);
+    expect(await balance('shop', id)).toBe(before - 10_000);
     const log = await s.post<{ contents: Record<string, unknown>[] }>(`${M}/wallet/log`, { pageNum: 1, pageSize: 10 }, shop);
     expect(log.data.contents[0]).toMatchObject({ amount: 100, operateEnum: '减少', status: '提现中' });
-    expect(get(db(), `SELECT amount_fen, method, status FROM withdrawals WHERE owner_kind = 'shop' AND owner_id = ? ORDER BY id DESC`, id)).toEqual({ amount_fen: 10_000, method: '支付宝', status: '提现中' });
+    expect(await db().get(`SELECT amount_fen, method, status FROM withdrawals WHERE owner_kind = 'shop' AND owner_id = ? ORDER BY id DESC`, id)).toEqual({ amount_fen: 10_000, method: '支付宝', status: '提现中' });
     clock.advance(10 * 3_600_000); // still the same China day (10:00 → 20:00)
     expect(await s.post(`${M}/withdraw/apply`, { amount: 100, type: '支付宝' }, shop)).toMatchObject({ code: 1, message: MSG_ONCE_A_DAY });
-    expect(balance('shop', id)).toBe(before - 10_000);
-    expect(logSum('shop', id)).toBe(balance('shop', id));
+    expect(await balance('shop', id)).toBe(before - 10_000);
+    expect(await logSum('shop', id)).toBe(await balance('shop', id));
   });
 
   it('lets ten requests at once debit one time and never below zero', async () => {
-    const id = technicianIdByPhone(db(), TECH)!;
+    const id = (await technicianIdByPhone(db(), TECH))!;
     // a balance of 150 yuan and ten requests of 100
-    run(db(), 'UPDATE wallets SET balance_fen = 15000 WHERE owner_kind = ? AND owner_id = ?', 'tech', id);
+    await db().run('UPDATE wallets SET balance_fen = 15000 WHERE owner_kind = ? AND owner_id = ?', 'tech', id);
     const answers = await Promise.all(Array.from({ length: 10 }, () => s.post(`${T}/withdraw/apply`, { amount: 100, type: '微信' }, tech)));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 1).every((a) => a.message === MSG_ONCE_A_DAY)).toBe(true);
-    expect(balance('tech', id)).toBe(5000);
+    expect(await balance('tech', id)).toBe(5000);
   });
 
   it('settles through the development endpoint: failure pays the money back, success keeps it out', async () => {
-    const id = technicianIdByPhone(db(), TECH)!;
-    run(db(), `UPDATE withdrawals SET status = '提现成功' WHERE owner_kind = 'tech' AND owner_id = ?`, id);
-    run(db(), 'UPDATE wallets SET balance_fen = 100000 WHERE owner_kind = ? AND owner_id = ?', 'tech', id);
+    const id = (await technicianIdByPhone(db(), TECH))!;
+    await db().run(`UPDATE withdrawals SET status = '提现成功' WHERE owner_kind = 'tech' AND owner_id = ?`, id);
+    await db().run('UPDATE wallets SET balance_fen = 100000 WHERE owner_kind = ? AND owner_id = ?', 'tech', id);
     await s.post(`${T}/withdraw/apply`, { amount: 300, type: '微信' }, tech);
     expect(await s.post('/dev/withdrawals/settle', { phone: TECH, outcome: 'fail' })).toMatchObject({ code: 0 });
-    expect(balance('tech', id)).toBe(100000);
+    expect(await balance('tech', id)).toBe(100000);
     const rows = (await s.post<{ contents: Record<string, unknown>[] }>(`${T}/wallet/log`, { pageNum: 1, pageSize: 3 }, tech)).data.contents;
     expect(rows.slice(0, 2)).toMatchObject([
       { operateEnum: '增加', amount: 300, status: '提现失败' },
@@ -170,7 +169,7 @@ describe('withdrawal', () => {
     clock.advance(86_400_000);
     await s.post(`${T}/withdraw/apply`, { amount: 200, type: '微信' }, tech);
     expect(await s.post('/dev/withdrawals/settle', { phone: TECH, outcome: 'success' })).toMatchObject({ code: 0 });
-    expect(balance('tech', id)).toBe(80000);
+    expect(await balance('tech', id)).toBe(80000);
     const last = (await s.post<{ contents: Record<string, unknown>[] }>(`${T}/wallet/log`, { pageNum: 1, pageSize: 1 }, tech)).data.contents[0];
     expect(last).toMatchObject({ operateEnum: '减少', amount: 200, status: '提现成功' });
   });
@@ -182,7 +181,7 @@ describe('withdrawal accounts', () => {
     expect(await s.post(`${T}/withdraw/bind/alipay`, { account: 'a@b.cn', name: ' 张晓雨 ' }, tech)).toMatchObject({ code: 0 });
     const res = await s.post<{ alipayAccount: { account: string } }>(`${T}/withdraw/account`, undefined, tech);
     expect(res.data.alipayAccount).toEqual({ account: 'a@b.cn' });
-    expect(get(db(), `SELECT alipay_name FROM withdraw_accounts WHERE owner_kind = 'tech' AND owner_id = ?`, technicianIdByPhone(db(), TECH)!)).toEqual({ alipay_name: '张晓雨' });
+    expect(await db().get(`SELECT alipay_name FROM withdraw_accounts WHERE owner_kind = 'tech' AND owner_id = ?`, (await technicianIdByPhone(db(), TECH))!)).toEqual({ alipay_name: '张晓雨' });
   });
 
   it.each([
@@ -223,7 +222,7 @@ describe('feedback', () => {
     for (const side of sides) {
       const token = await s.signIn(side.phone, side.kind);
       expect(await s.post(`${side.base}/feedback`, { content: `建议${side.who}`, phone: '微信 qelvo' }, token)).toEqual({ code: 0, message: 'success', data: FEEDBACK_THANKS });
-      expect(get(db(), 'SELECT content, contact, created_at FROM feedback WHERE owner_kind = ? AND owner_id = ? ORDER BY id DESC', side.kind, side.id())).toEqual({
+      expect(await db().get('SELECT content, contact, created_at FROM feedback WHERE owner_kind = ? AND owner_id = ? ORDER BY id DESC', side.kind, await side.id())).toEqual({
         content: `建议${side.who}`, contact: '微信 qelvo', created_at: clock.now(),
       });
     }
@@ -293,17 +292,17 @@ describe('the number of log pages', () => {
   it('follows entries added, removed and moved by any writer', async () => {
     // a technician without any log yet
     const phone = '13900000006';
-    const id = technicianIdByPhone(db(), phone)!;
+    const id = (await technicianIdByPhone(db(), phone))!;
     const token = await s.signIn(phone);
     const pagesOf = async () => (await s.post<{ totalPages: number }>(`${T}/wallet/log`, { pageNum: 1, pageSize: 2 }, token)).data.totalPages;
-    const add = () => run(db(), `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, created_at) VALUES ('tech', ?, '增加', 100, ?)`, id, clock.now()).lastInsertRowid;
+    const add = () => db().insert(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, created_at) VALUES ('tech', ?, '增加', 100, ?)`, id, clock.now());
     expect(await pagesOf()).toBe(0);
-    const ids = [add(), add(), add(), add(), add()];
+    const ids = [await add(), await add(), await add(), await add(), await add()];
     expect(await pagesOf()).toBe(3);
-    run(db(), 'DELETE FROM wallet_logs WHERE id = ?', ids[0]!);
+    await db().run('DELETE FROM wallet_logs WHERE id = ?', ids[0]!);
     expect(await pagesOf()).toBe(2);
     // an entry handed to the shop side with the same id number is no longer the technician's
-    run(db(), `UPDATE wallet_logs SET owner_kind = 'shop' WHERE id IN (?, ?)`, ids[1]!, ids[2]!);
+    await db().run(`UPDATE wallet_logs SET owner_kind = 'shop' WHERE id IN (?, ?)`, ids[1]!, ids[2]!);
     expect(await pagesOf()).toBe(1);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { get } from '../src/db/index.ts';
 import { MSG_NOT_SHOP_TECH } from '../src/routes/roster.ts';
 import {
   MSG_BAD_DATE, MSG_BAD_POSITION, MSG_BAD_SLOT, MSG_BAD_STATE, MSG_BAD_TIME, MSG_DATE_RANGE, MSG_NO_ADDRESS, MSG_NO_END,
@@ -162,9 +161,9 @@ describe('demo workday', () => {
 });
 
 describe('resident address', () => {
-  const techId = (phone: string) => technicianIdByPhone(s.app.qelvo.db!, phone)!;
-  const stored = (phone: string) =>
-    get<Record<string, unknown>>(s.app.qelvo.db!, 'SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?', techId(phone));
+  const techId = async (phone: string) => (await technicianIdByPhone(s.app.qelvo.data, phone))!;
+  const stored = async (phone: string) =>
+    await s.app.qelvo.data.get<Record<string, unknown>>('SELECT address, address_detail, address_lat, address_lng FROM technicians WHERE id = ?', await techId(phone));
 
   it('reads the technician’s own record, empty as texts and 0, 0', async () => {
     expect((await s.post(TECH_ADDRESS, undefined, await s.signIn('13900000003'))).data).toEqual({
@@ -177,41 +176,41 @@ describe('resident address', () => {
 
   it('lets a merchant read and write the address of its own technician', async () => {
     const shop = await s.signIn('13800000001');
-    const technicianId = techId(DEMO);
+    const technicianId = await techId(DEMO);
     const body = { technicianId, address: '上海市黄浦区人民大道200号', addressDetail: '2栋101', addressLocation: { lat: 31.23, lng: 121.47 } };
     expect(await s.post(SHOP_ADDRESS_UPDATE, body, shop)).toMatchObject({ code: 0 });
     expect((await s.post(SHOP_ADDRESS, { technicianId }, shop)).data).toEqual({
       address: body.address, addressDetail: '2栋101', addressLocation: body.addressLocation,
     });
-    expect(stored(DEMO)).toEqual({ address: body.address, address_detail: '2栋101', address_lat: 31.23, address_lng: 121.47 });
+    expect(await stored(DEMO)).toEqual({ address: body.address, address_detail: '2栋101', address_lat: 31.23, address_lng: 121.47 });
   });
 
   const good = { address: '上海市黄浦区人民大道200号', addressDetail: '1栋', addressLocation: { lat: 31.2, lng: 121.4 } };
   it.each([
-    ['another shop’s technician', () => ({ ...good, technicianId: techId('13900000009') }), MSG_NOT_SHOP_TECH],
-    ['a technician still under review', () => ({ ...good, technicianId: techId('13900000002') }), MSG_NOT_SHOP_TECH],
-    ['a technician who left', () => ({ ...good, technicianId: techId('13900000005') }), MSG_NOT_SHOP_TECH],
+    ['another shop’s technician', async () => ({ ...good, technicianId: (await techId('13900000009')) }), MSG_NOT_SHOP_TECH],
+    ['a technician still under review', async () => ({ ...good, technicianId: (await techId('13900000002')) }), MSG_NOT_SHOP_TECH],
+    ['a technician who left', async () => ({ ...good, technicianId: (await techId('13900000005')) }), MSG_NOT_SHOP_TECH],
     ['an id that does not exist', () => ({ ...good, technicianId: 999999 }), MSG_NOT_SHOP_TECH],
-    ['an empty address', () => ({ ...good, technicianId: techId(DEMO), address: '  ' }), MSG_NO_ADDRESS],
-    ['a latitude out of range', () => ({ ...good, technicianId: techId(DEMO), addressLocation: { lat: 91, lng: 121 } }), MSG_BAD_POSITION],
-    ['a longitude out of range', () => ({ ...good, technicianId: techId(DEMO), addressLocation: { lat: 31, lng: -181 } }), MSG_BAD_POSITION],
-    ['no position', () => ({ ...good, technicianId: techId(DEMO), addressLocation: null }), MSG_BAD_POSITION],
-    ['an address over 200 characters', () => ({ ...good, technicianId: techId(DEMO), address: '路'.repeat(201) }), '地址过长'],
+    ['an empty address', async () => ({ ...good, technicianId: (await techId(DEMO)), address: '  ' }), MSG_NO_ADDRESS],
+    ['a latitude out of range', async () => ({ ...good, technicianId: (await techId(DEMO)), addressLocation: { lat: 91, lng: 121 } }), MSG_BAD_POSITION],
+    ['a longitude out of range', async () => ({ ...good, technicianId: (await techId(DEMO)), addressLocation: { lat: 31, lng: -181 } }), MSG_BAD_POSITION],
+    ['no position', async () => ({ ...good, technicianId: (await techId(DEMO)), addressLocation: null }), MSG_BAD_POSITION],
+    ['an address over 200 characters', async () => ({ ...good, technicianId: (await techId(DEMO)), address: '路'.repeat(201) }), '地址过长'],
   ])('refuses a write for %s with code 1 and changes nothing', async (_what, body, message) => {
     const shop = await s.signIn('13800000001');
-    const before = stored('13900000009');
-    const beforeDemo = stored(DEMO);
-    expect(await s.post(SHOP_ADDRESS_UPDATE, body(), shop)).toEqual({ code: 1, message, data: null });
-    expect(stored('13900000009')).toEqual(before);
-    expect(stored(DEMO)).toEqual(beforeDemo);
+    const before = await stored('13900000009');
+    const beforeDemo = await stored(DEMO);
+    expect(await s.post(SHOP_ADDRESS_UPDATE, await body(), shop)).toEqual({ code: 1, message, data: null });
+    expect(await stored('13900000009')).toEqual(before);
+    expect(await stored(DEMO)).toEqual(beforeDemo);
   });
 
   it.each([
-    ['another shop’s technician', () => techId('13900000009')],
-    ['a technician not approved', () => techId('13900000004')],
+    ['another shop’s technician', async () => (await techId('13900000009'))],
+    ['a technician not approved', async () => (await techId('13900000004'))],
     ['a fractional id', () => 1.5],
   ])('refuses a read for %s', async (_what, technicianId) => {
-    const res = await s.post(SHOP_ADDRESS, { technicianId: technicianId() }, await s.signIn('13800000001'));
+    const res = await s.post(SHOP_ADDRESS, { technicianId: await technicianId() }, await s.signIn('13800000001'));
     expect(res.code).toBe(1);
     expect(res.message).toMatch(/[\u4e00-\u9fff]/);
   });
