@@ -106,7 +106,7 @@ describe('service items opened to the technician', () => {
     const item = (await db().get<{ id: number }>(`SELECT service_item_id AS id FROM technician_services WHERE technician_id = ? ORDER BY service_item_id LIMIT 1`, await techId(OTHER_SHOP)))!;
     await db().run('UPDATE technician_services SET is_marketable = 0 WHERE technician_id = ? AND service_item_id = ?', await techId(OTHER_SHOP), item.id);
     expect(await names()).toEqual(['肩颈调理', '足底按摩']);
-    await db().run('UPDATE service_items SET price_fen = 26850, is_marketable = 1 WHERE id = (SELECT service_item_id FROM technician_services WHERE technician_id = ? AND is_marketable = 0)', await techId(OTHER_SHOP));
+    await db().run('UPDATE service_items SET price_fen = 26850, is_marketable = 1 WHERE id = ?', item.id);
     await db().run('UPDATE technician_services SET is_marketable = 1 WHERE technician_id = ?', await techId(OTHER_SHOP));
     const prices = (await s.post<{ itemName: string; price: number }[]>(SERVICES, undefined, token)).data.map((i) => i.price);
     expect(prices[0]).toBe(268.5);

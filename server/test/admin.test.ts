@@ -32,7 +32,7 @@ interface ApplyPage {
 
 const db = () => s.app.qelvo.data;
 const techStatus = async (phone: string) =>
-  (await db().get('SELECT t.join_status AS status, t.merchant_id AS merchantId FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?', phone)) as { status: string; merchantId: number | null };
+  (await db().get('SELECT t.join_status AS status, t.merchant_id AS "merchantId" FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?', phone)) as { status: string; merchantId: number | null };
 const applicationOf = async (phone: string) =>
   (await db().get(
       `SELECT j.id, j.status, j.reason FROM join_applications j JOIN technicians t ON t.id = j.technician_id
@@ -134,7 +134,8 @@ describe('deciding', () => {
     const { id } = await applicationOf('13960000003');
     const tech = await s.signIn('13960000003');
     const merchantId = (await techStatus('13960000003')).merchantId;
-    expect((await s.post('/api/technician/merchant/leave', { id: merchantId }, tech)).code).toBe(0);
+    const left = await s.post('/api/technician/merchant/leave', { id: merchantId }, tech);
+    expect(left.code, left.message).toBe(0);
     expect((await s.post('/api/technician/merchant/join', { code: 'QELVO002' }, tech)).code).toBe(0);
     expect(await s.post(ACCEPT, { id }, shop1)).toMatchObject({ code: 1, message: '该申请已处理' });
     // the new one is the other shop's to decide

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import type { Envelope } from '../src/http/envelope.ts';
-import type { Executor } from '../src/db/database.ts';
+import type { Database, Executor } from '../src/db/database.ts';
 import { planPgDatabase, PG_URL, type EngineName } from './pg.ts';
 
 /** The engine the servers of this run are built on. */
@@ -167,4 +167,18 @@ export async function lastingDatabase(): Promise<{ config: Partial<Config>; disp
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-db-'));
   return { config: { dbFile: path.join(dir, 'q.sqlite') }, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Makes every INSERT into `table` fail until the returned function is called:
+ * for showing that a change and its record are written together or not at all.
+ */
+export async function refuseInserts(db: Database, table: string): Promise<() => Promise<void>> {
+  if (db.engine === 'postgres') {
+    await db.exec(`CREATE FUNCTION refuse_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'insert refused'; END $$;
+      CREATE TRIGGER refuse_insert BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_insert();`);
+    return () => db.exec(`DROP TRIGGER refuse_insert ON ${table}; DROP FUNCTION refuse_insert();`);
+  }
+  await db.exec(`CREATE TEMP TRIGGER refuse_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'insert refused'); END`);
+  return () => db.exec('DROP TRIGGER refuse_insert');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { maskIdcard } from '../src/routes/techDetail.ts';
-import { makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
+import { makeServer, manualClock, refuseInserts, technicianIdByPhone } from './helpers.ts';
 import { chinaDayBounds } from '../src/services/values.ts';
 
 const clock = manualClock();
@@ -175,12 +175,12 @@ describe('balance correction', () => {
     await s.post(WALLET, { technicianId: id, wallet: '50' }, token);
     const before = [await balance(id), await logCount(id)];
     // A log row that cannot be written (the table refuses it) must take the balance change back with it.
-    await db().run(`CREATE TEMP TRIGGER refuse_log BEFORE INSERT ON wallet_logs BEGIN SELECT RAISE(ABORT, 'log refused'); END`);
+    const allow = await refuseInserts(db(), 'wallet_logs');
     try {
       const res = await s.app.inject({ method: 'POST', url: WALLET, headers: { 'x-token': token, 'content-type': 'application/json' }, payload: JSON.stringify({ technicianId: id, wallet: '80' }) });
       expect(res.json().code).not.toBe(0);
     } finally {
-      await db().run('DROP TRIGGER refuse_log');
+      await allow();
     }
     expect([await balance(id), await logCount(id)]).toEqual(before);
   });

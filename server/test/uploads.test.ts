@@ -161,6 +161,7 @@ describe('upload quota and store size', () => {
 
   it('an address is refused past its day quota; other addresses are not; the next China day it may upload again', async () => {
     const s = makeServer({ uploadDailyBytes: size * 3 }, { now: clock.now });
+    await s.ready();
     for (let i = 0; i < 3; i++) expect((await upload(s, picture(i), '10.2.0.1')).code).toBe(0);
     expect(await upload(s, picture(9), '10.2.0.1')).toMatchObject({ code: 1, message: '今日上传图片已达上限，请明天再试' });
     expect((await upload(s, picture(9), '10.2.0.2')).code).toBe(0);
@@ -170,6 +171,7 @@ describe('upload quota and store size', () => {
 
   it('every upload is refused once the store is full', async () => {
     const s = makeServer({ uploadStoreMaxBytes: size * 2 }, { now: clock.now });
+    await s.ready();
     expect((await upload(s, picture(1), '10.3.0.1')).code).toBe(0);
     expect((await upload(s, picture(2), '10.3.0.2')).code).toBe(0);
     expect(await upload(s, picture(3), '10.3.0.3')).toMatchObject({ code: 1, message: '图片存储空间已满，请稍后再试' });
@@ -197,15 +199,15 @@ describe('clean-up of unreferenced uploads', () => {
     await db.run(`UPDATE technicians SET images = ? WHERE id = (SELECT MAX(id) FROM technicians)`, JSON.stringify([new URL(album).pathname]));
     // A record kind the clean-up was never told about keeps its pictures too.
     await db.exec('CREATE TABLE later_records (id INTEGER PRIMARY KEY, picture TEXT)');
-    await db.run('INSERT INTO later_records (picture) VALUES (?)', inNewTable);
+    await db.run('INSERT INTO later_records (id, picture) VALUES (1, ?)', inNewTable);
 
     clock.advance(UPLOAD_KEEP_MS - 60_000);
-    housekeeping(s.app.qelvo);
+    await housekeeping(s.app.qelvo);
     expect(await held(abandoned)).toEqual({ row: true, file: true });
 
     clock.advance(120_000);
     const fresh = (await upload(s, png(5))).data;
-    housekeeping(s.app.qelvo);
+    await housekeeping(s.app.qelvo);
     expect(await held(abandoned)).toEqual({ row: false, file: false });
     for (const kept of [avatar, album, inNewTable, fresh]) expect(await held(kept)).toEqual({ row: true, file: true });
     expect((await s.app.inject({ method: 'GET', url: new URL(abandoned).pathname })).statusCode).toBe(404);

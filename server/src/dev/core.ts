@@ -57,7 +57,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const pending = await pendingApplication(ctx.data, technicianId);
       if (!pending) throw new Refusal('该技师没有待审核的加入申请');
       await decideApplication(ctx, pending.merchantId, pending.id, { accept: true });
-      return ctx.data.get('SELECT id AS technicianId, merchant_id AS merchantId, join_status AS status FROM technicians WHERE id = ?', technicianId);
+      return ctx.data.get('SELECT id AS "technicianId", merchant_id AS "merchantId", join_status AS status FROM technicians WHERE id = ?', technicianId);
     },
   }));
 }

@@ -35,9 +35,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     body: z.object({ phone }),
     handle: async ({ data: db, body }) =>
       (await db.all<Record<string, unknown>>(
-        `SELECT o.id, o.kind, o.status, o.merchant_id AS merchantId, o.realname, o.idcard, o.phone, o.birth_year AS birthYear,
-                o.gender, o.nickname, o.avatar, o.live_photo AS livePhoto, o.certification_photo AS certificationPhoto,
-                o.images, o.introduction, o.similarity, o.technician_id AS technicianId
+        `SELECT o.id, o.kind, o.status, o.merchant_id AS "merchantId", o.realname, o.idcard, o.phone, o.birth_year AS "birthYear",
+                o.gender, o.nickname, o.avatar, o.live_photo AS "livePhoto", o.certification_photo AS "certificationPhoto",
+                o.images, o.introduction, o.similarity, o.technician_id AS "technicianId"
            FROM onboarding_applications o
            JOIN technicians t ON t.id = o.technician_id
            JOIN accounts a ON a.id = t.account_id

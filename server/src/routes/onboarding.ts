@@ -34,7 +34,7 @@ export const handlers = {
     auth: 'none',
     handle: async ({ data: db }) =>
       await db.all<{ merchantCode: string; merchantName: string }>(
-      `SELECT m.merchant_code AS merchantCode, m.merchant_name AS merchantName
+      `SELECT m.merchant_code AS "merchantCode", m.merchant_name AS "merchantName"
            FROM merchants m JOIN accounts a ON a.id = m.account_id
           WHERE a.closed_at IS NULL ORDER BY m.id`,
       ),

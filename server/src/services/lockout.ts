@@ -10,6 +10,7 @@
 // - SMS codes: 20 wrong codes in one China-time day (across every code, sign-in
 //   and reset alike) close SMS sign-in and reset for that phone until the next day.
 import type { AppContext } from '../context.ts';
+import type { Executor } from '../db/database.ts';
 import type { Identity } from './sessions.ts';
 import { chinaDayBounds } from './values.ts';
 
@@ -27,29 +28,35 @@ export function passwordLockedMessage(lockedUntil: number, now: number): string 
   return `密码错误次数过多，密码登录已锁定，请${minutes}分钟后再试或使用验证码登录`;
 }
 
-/** When the password lock of this phone ends, or null when there is none. */
-export async function passwordLockedUntil(ctx: AppContext, phone: string, identity: Identity): Promise<number | null> {
-  const row = await ctx.data.get<{ locked_until: number }>(
-    'SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?',
-    phone,
-    identity,
-  );
-  return row && row.locked_until > ctx.now() ? row.locked_until : null;
-}
-
 export type PasswordAttempt = { allowed: true; attempt: number } | { allowed: false; lockedUntil: number };
 
-async function lock(ctx: AppContext, phone: string, identity: Identity): Promise<number> {
+/**
+ * Runs fn with the phone's lock row held (SELECT … FOR UPDATE on PostgreSQL;
+ * SQLite transactions are serial anyway), so that the attempts of one phone are
+ * counted, locked and cleared one after another even across servers. The row
+ * exists from the first attempt on, with locked_until 0 while there is no lock.
+ */
+async function withPhoneRow<T>(ctx: AppContext, phone: string, identity: Identity, fn: (tx: Executor, lockedUntil: number) => Promise<T>): Promise<T> {
+  return ctx.data.transaction(async (tx) => {
+    await tx.run(
+      'INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, 0) ON CONFLICT (phone, identity) DO NOTHING',
+      phone,
+      identity,
+    );
+    const row = await tx.get<{ locked_until: number }>(
+      `SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?${tx.dialect.forUpdate}`,
+      phone,
+      identity,
+    );
+    return fn(tx, row?.locked_until ?? 0);
+  });
+}
+
+async function lock(ctx: AppContext, tx: Executor, phone: string, identity: Identity): Promise<number> {
   const until = ctx.now() + PASSWORD_LOCK_MS;
-  await ctx.data.run(
-    `INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT (phone, identity) DO UPDATE SET locked_until = excluded.locked_until`,
-    phone,
-    identity,
-    until,
-  );
+  await tx.run('UPDATE password_locks SET locked_until = ? WHERE phone = ? AND identity = ?', until, phone, identity);
   // The guesses that led to the lock are spent: after it, counting starts again.
-  await clearPasswordFailures(ctx, phone, identity);
+  await clearPasswordFailures(tx, phone, identity);
   return until;
 }
 
@@ -60,33 +67,35 @@ async function lock(ctx: AppContext, phone: string, identity: Identity): Promise
  * (passwordAttemptSucceeded).
  */
 export async function beginPasswordAttempt(ctx: AppContext, phone: string, identity: Identity): Promise<PasswordAttempt> {
-  const locked = await passwordLockedUntil(ctx, phone, identity);
-  if (locked !== null) return { allowed: false, lockedUntil: locked };
-  const now = ctx.now();
-  await ctx.data.run(`INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'password', ?)`, phone, identity, now);
-  const n =
-    (await ctx.data.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ? AND created_at > ?`,
-      phone,
-      identity,
-      now - PASSWORD_WINDOW_MS,
-    ))?.n ?? 0;
-  if (n > PASSWORD_MAX_FAILURES) return { allowed: false, lockedUntil: await lock(ctx, phone, identity) };
-  return { allowed: true, attempt: n };
+  return withPhoneRow(ctx, phone, identity, async (tx, lockedUntil): Promise<PasswordAttempt> => {
+    const now = ctx.now();
+    if (lockedUntil > now) return { allowed: false, lockedUntil };
+    await tx.run(`INSERT INTO sign_in_failures (phone, identity, kind, created_at) VALUES (?, ?, 'password', ?)`, phone, identity, now);
+    const n =
+      (await tx.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ? AND created_at > ?`,
+        phone,
+        identity,
+        now - PASSWORD_WINDOW_MS,
+      ))?.n ?? 0;
+    if (n > PASSWORD_MAX_FAILURES) return { allowed: false, lockedUntil: await lock(ctx, tx, phone, identity) };
+    return { allowed: true, attempt: n };
+  });
 }
 
 /** A wrong password: the attempt stays counted; the last one allowed starts the lock (returns its end). */
 export async function passwordAttemptFailed(ctx: AppContext, phone: string, identity: Identity, attempt: number): Promise<number | null> {
-  return attempt >= PASSWORD_MAX_FAILURES ? await lock(ctx, phone, identity) : null;
+  if (attempt < PASSWORD_MAX_FAILURES) return null;
+  return withPhoneRow(ctx, phone, identity, (tx) => lock(ctx, tx, phone, identity));
 }
 
 /** A right password wipes the earlier misses. */
 export async function passwordAttemptSucceeded(ctx: AppContext, phone: string, identity: Identity): Promise<void> {
-  await clearPasswordFailures(ctx, phone, identity);
+  await withPhoneRow(ctx, phone, identity, (tx) => clearPasswordFailures(tx, phone, identity));
 }
 
-async function clearPasswordFailures(ctx: AppContext, phone: string, identity: Identity): Promise<void> {
-  await ctx.data.run(`DELETE FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ?`, phone, identity);
+async function clearPasswordFailures(tx: Executor, phone: string, identity: Identity): Promise<void> {
+  await tx.run(`DELETE FROM sign_in_failures WHERE phone = ? AND kind = 'password' AND identity = ?`, phone, identity);
 }
 
 /** Whether this phone has used up today's wrong SMS codes. */

@@ -130,7 +130,7 @@ export async function decideApplication(
 /** The pending application of a technician, if any (with the merchant it is for). */
 export async function pendingApplication(db: Executor, technicianId: number): Promise<{ id: number; merchantId: number } | undefined> {
   return db.get<{ id: number; merchantId: number }>(
-    `SELECT a.id, a.merchant_id AS merchantId FROM join_applications a
+    `SELECT a.id, a.merchant_id AS "merchantId" FROM join_applications a
        JOIN technicians t ON t.id = a.technician_id
       WHERE a.technician_id = ? AND a.status = '审核中' AND t.join_status = '审核中' AND t.merchant_id = a.merchant_id
       ORDER BY a.id DESC LIMIT 1`,

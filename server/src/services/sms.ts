@@ -195,7 +195,7 @@ export interface OutboxEntry {
 
 export async function readOutbox(ctx: AppContext, phone: string): Promise<OutboxEntry[]> {
   return ctx.data.all<OutboxEntry>(
-    `SELECT text, code, purpose, identity, created_at AS createdAt FROM sms_outbox
+    `SELECT text, code, purpose, identity, created_at AS "createdAt" FROM sms_outbox
       WHERE phone = ? ORDER BY created_at DESC, id DESC`,
     phone,
   );
