@@ -5,9 +5,14 @@
 // `npm test -- app e2e` runs only the named runners; anything after `--`
 // goes to Playwright (e.g. `npm test -- e2e -- tests/routing.spec.ts`).
 //
-// The server runner gets a throwaway PostgreSQL cluster (DATABASE_URL_TEST)
-// when the machine has PostgreSQL; without it, its PostgreSQL suites skip and
-// one line here says so.
+// The server runs twice: `server` runs every server suite on SQLite (and the
+// data-layer suites that pick their engines themselves), `server-pg` runs the
+// route suites again with each test server on a fresh PostgreSQL database
+// (QELVO_TEST_ENGINE=postgres, the list in server/vitest.config.ts). Both get a
+// throwaway PostgreSQL cluster (DATABASE_URL_TEST) when the machine has
+// PostgreSQL; without it the PostgreSQL suites and the `server-pg` pass skip,
+// and one line here says so. `npm test -- server` runs both passes,
+// `npm test -- server-sqlite` or `npm test -- server-pg` only one.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,17 +24,23 @@ const dashdash = argv.indexOf('--');
 const names = dashdash === -1 ? argv : argv.slice(0, dashdash);
 const playwrightArgs = dashdash === -1 ? [] : argv.slice(dashdash + 1);
 
-const runners = [
+const ALL = [
   // The type check counts no tests of its own; type errors fail the run.
   { name: 'types', kind: 'typecheck' },
-  { name: 'contract', kind: 'vitest' },
-  { name: 'server', kind: 'vitest' },
-  { name: 'app', kind: 'vitest' },
-  { name: 'e2e', kind: 'playwright' },
-].filter((r) => names.length === 0 || names.includes(r.name));
+  { name: 'contract', kind: 'vitest', dir: 'contract' },
+  { name: 'server', kind: 'vitest', dir: 'server', pg: true },
+  { name: 'server-pg', kind: 'vitest', dir: 'server', pg: true, engine: 'postgres' },
+  { name: 'app', kind: 'vitest', dir: 'app' },
+  { name: 'e2e', kind: 'playwright', dir: 'e2e' },
+];
+const ALIASES = { server: ['server', 'server-pg'], 'server-sqlite': ['server'] };
+const wanted = new Set(names.flatMap((n) => ALIASES[n] ?? [n]));
+const known = new Set([...ALL.map((r) => r.name), ...Object.keys(ALIASES)]);
+const unknown = names.filter((n) => !known.has(n));
+const runners = ALL.filter((r) => names.length === 0 || wanted.has(r.name));
 
-if (runners.length === 0) {
-  console.error(`[test] unknown runner(s): ${names.join(', ')} (types, contract, server, app, e2e)`);
+if (unknown.length > 0 || runners.length === 0) {
+  console.error(`[test] unknown runner(s): ${unknown.join(', ')} (${[...known].join(', ')})`);
   process.exit(2);
 }
 
@@ -68,16 +79,16 @@ function playwrightCounts(report) {
   };
 }
 
-/** Starts the PostgreSQL cluster for the server runner; returns the runner's extra environment. */
+/** Starts the PostgreSQL cluster for the server runners; returns their extra environment. */
 async function postgresPhase() {
   if (process.env.DATABASE_URL_TEST) {
     console.log('[test] PostgreSQL suites use the given DATABASE_URL_TEST');
-    return { env: {}, stop: async () => {} };
+    return { env: {}, url: process.env.DATABASE_URL_TEST, stop: async () => {} };
   }
   const found = findPgBin();
   if (!found.bin) {
     console.log(`[test] PostgreSQL suites skipped: ${found.reason}`);
-    return { env: {}, stop: async () => {} };
+    return { env: {}, skipped: found.reason, stop: async () => {} };
   }
   try {
     const cluster = await startCluster({ bin: found.bin, log: (line) => console.log(`[test] ${line}`) });
@@ -86,6 +97,7 @@ async function postgresPhase() {
     process.once('SIGTERM', stopOnSignal);
     return {
       env: { DATABASE_URL_TEST: cluster.url },
+      url: cluster.url,
       stop: async () => {
         process.off('SIGINT', stopOnSignal);
         process.off('SIGTERM', stopOnSignal);
@@ -99,8 +111,20 @@ async function postgresPhase() {
   }
 }
 
+/** Test files and tests of a Vitest report, by outcome. */
+function vitestFiles(report) {
+  const files = report.testResults ?? [];
+  return {
+    files: files.length,
+    run: files.filter((f) => (f.assertionResults ?? []).some((t) => t.status === 'passed' || t.status === 'failed')).length,
+  };
+}
+
+let pg = null;
+const lastPgRunner = runners.findLast((r) => r.pg);
+
 for (const r of runners) {
-  const cwd = r.kind === 'typecheck' ? root : join(root, r.name);
+  const cwd = r.kind === 'typecheck' ? root : join(root, r.dir);
   const file = join(reports, `${r.name}.json`);
   const t0 = Date.now();
   console.log(`\n[test] ── ${r.name} ──`);
@@ -110,19 +134,35 @@ for (const r of runners) {
     code = await run(process.execPath, [join(root, 'scripts/tasks/typecheck.mjs')], { cwd: root });
     counts = { passed: 0, failed: 0, skipped: 0 };
   } else if (r.kind === 'vitest') {
-    const pg = r.name === 'server' ? await postgresPhase() : null;
+    if (r.pg && !pg) pg = await postgresPhase();
+    const env = { ...process.env, ...pg?.env };
+    if (r.engine === 'postgres') env.QELVO_TEST_ENGINE = 'postgres';
+    const skip = r.engine === 'postgres' && !pg?.url ? (pg?.skipped ?? 'the PostgreSQL cluster did not start') : null;
     try {
-      code = await run(
-        'vitest',
-        ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-        { cwd, env: { ...process.env, ...pg?.env } },
-      );
+      if (skip) {
+        console.log(`[test] route suites on PostgreSQL skipped: ${skip}`);
+        code = 0;
+      } else {
+        code = await run(
+          'vitest',
+          ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+          { cwd, env },
+        );
+      }
     } finally {
-      await pg?.stop();
+      if (r === lastPgRunner) await pg?.stop();
     }
-    const report = readJson(file);
+    const report = skip ? null : readJson(file);
     counts = report ? vitestCounts(report) : null;
-    if (pg?.failed) {
+    if (skip) counts = { passed: 0, failed: 0, skipped: 0, note: `skipped: ${skip}` };
+    if (report && r.engine === 'postgres') {
+      const f = vitestFiles(report);
+      const line = `${f.run} of ${f.files} files on PostgreSQL, ${counts.passed} tests passed, ${counts.failed} failed, ${counts.skipped} skipped (SQLite only)`;
+      console.log(`[test] route suites on PostgreSQL: ${line}`);
+      counts.note = `${f.run} files on PostgreSQL`;
+    }
+    if (pg?.failed && !pg.failureCounted) {
+      pg.failureCounted = true;
       counts = { ...(counts ?? { passed: 0, skipped: 0 }), failed: (counts?.failed ?? 0) + 1 };
       code = code || 1;
     }
@@ -147,12 +187,13 @@ rmSync(reports, { recursive: true, force: true });
 console.log('\n[test] results');
 for (const row of rows) {
   const extra = [
+    row.note ?? '',
     row.skipped ? `${row.skipped} skipped` : '',
     row.flaky ? `${row.flaky} flaky` : '',
     row.runnerError ? `runner exited ${row.code} without a test failure` : '',
   ].filter(Boolean);
   console.log(
-    `  ${row.name.padEnd(9)} ${String(row.passed).padStart(4)} passed ${String(row.failed).padStart(3)} failed` +
+    `  ${row.name.padEnd(10)} ${String(row.passed).padStart(4)} passed ${String(row.failed).padStart(3)} failed` +
       `  ${row.seconds.toFixed(1)}s${extra.length ? '  (' + extra.join(', ') + ')' : ''}`,
   );
 }

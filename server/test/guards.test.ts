@@ -1,15 +1,10 @@
 // Guessing guards: the per-address rates of the sign-in routes, the password
 // lock per phone (kept in the database) and the daily limit of wrong SMS codes.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import { testConfig } from '../src/config.ts';
 import { MSG_TOO_FREQUENT } from '../src/http/limits.ts';
 import { MSG_SMS_DAY_LIMIT } from '../src/services/lockout.ts';
-import { makeServer, manualClock, type TestServer } from './helpers.ts';
+import { lastingDatabase, makeServer, manualClock, startServer, type TestServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 const LOGIN = '/api/technician/login/login';
@@ -100,22 +95,19 @@ describe('password lock per phone', () => {
   });
 
   it('survives a restart', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-lock-'));
-    const dbFile = path.join(dir, 'q.sqlite');
+    const lasting = await lastingDatabase();
     try {
-      const first = buildServer(testConfig({ dbFile }));
-      await first.ready();
+      const first = await startServer(lasting.config);
       for (let i = 0; i < 5; i++) {
         await first.inject({ method: 'POST', url: LOGIN, payload: { phone: '13900000001', password: 'wrong-pw', code: '', clientId: '' } });
       }
       await first.close();
-      const second = buildServer(testConfig({ dbFile }));
-      await second.ready();
+      const second = await startServer(lasting.config);
       const res = await second.inject({ method: 'POST', url: LOGIN, payload: { phone: '13900000001', password: 'qelvo123', code: '', clientId: '' } });
       expect(res.json().message).toMatch(LOCKED);
       await second.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await lasting.dispose();
     }
   });
 });

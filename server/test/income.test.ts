@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/index.ts';
-import { balanceFen, makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
+import { balanceFen, makeServer, manualClock, merchantIdByPhone, sqliteOnly, technicianIdByPhone } from './helpers.ts';
 
 // 2025-06-01 10:00 China time
 const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
@@ -119,7 +119,8 @@ describe('income of a finished order', () => {
   });
 });
 
-describe('the migration to stored splits and correction rows', () => {
+// An old SQLite file brought up to date; the PostgreSQL schema starts at the current shape.
+sqliteOnly.describe('the migration to stored splits and correction rows', () => {
   it('rebuilds the log of a seeded database with withdrawals pointing at it, and files old corrections as such', async () => {
     const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-income-')), 'q.db');
     const app = buildServer(testConfig({ dbFile }));

@@ -1,13 +1,8 @@
 // The live event stream over a real socket: who receives what, the end of a
 // closed session's stream, and resuming after the last event id.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import { testConfig } from '../src/config.ts';
 import { lastEventId, LIVE_PATH } from '../src/routes/live.ts';
-import { makeServer, technicianIdByPhone } from './helpers.ts';
+import { lastingDatabase, makeServer, startServer, technicianIdByPhone } from './helpers.ts';
 
 const s = makeServer({ liveHeartbeatMs: 100 });
 let base = '';
@@ -233,14 +228,12 @@ describe('stream life', () => {
   });
 });
 
-describe('two server processes on one database file', () => {
+describe('two server processes on one database', () => {
   it("a stream of one gets the other's events at its next heartbeat", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-live-'));
-    const config = testConfig({ dbFile: path.join(dir, 'db.sqlite'), liveHeartbeatMs: 100 });
-    const a = buildServer(config);
-    await a.ready();
-    const b = buildServer(config);
-    await b.ready();
+    const lasting = await lastingDatabase();
+    const config = { ...lasting.config, liveHeartbeatMs: 100 };
+    const a = await startServer(config);
+    const b = await startServer(config);
     try {
       const url = await a.listen({ host: '127.0.0.1', port: 0 });
       const session = await a.inject({ method: 'POST', url: '/dev/session', payload: { phone: '13900000001' } });
@@ -256,7 +249,7 @@ describe('two server processes on one database file', () => {
     } finally {
       await a.close();
       await b.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await lasting.dispose();
     }
   });
 });

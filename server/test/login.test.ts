@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import { testConfig } from '../src/config.ts';
-import { makeServer, manualClock, type TestServer } from './helpers.ts';
+import { makeServer, manualClock, startServer, type TestServer } from './helpers.ts';
 
 const clock = manualClock();
 const s = makeServer({ tokenTtlHours: 24 }, { now: clock.now });
@@ -202,8 +200,7 @@ describe('SMS code sign-in', () => {
 
   it('issues codes in production mode without an outbox or a code in the log', async () => {
     const lines: string[] = [];
-    const prod = buildServer(testConfig({ dev: false, logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } });
-    await prod.ready();
+    const prod = await startServer({ dev: false, logLevel: 'info' }, { logStream: { write: (l) => void lines.push(l) } });
     try {
       const c = { captchaId: 'b'.repeat(32) };
       await prod.inject({ method: 'GET', url: `/common/captcha/image?captchaId=${c.captchaId}` });
@@ -306,8 +303,7 @@ describe('sessions', () => {
 describe('logs', () => {
   it('carry no password or token; in dev mode the SMS text is logged', async () => {
     const lines: string[] = [];
-    const dev = buildServer(testConfig({ logLevel: 'debug' }), { logStream: { write: (l) => void lines.push(l) } });
-    await dev.ready();
+    const dev = await startServer({ logLevel: 'debug' }, { logStream: { write: (l) => void lines.push(l) } });
     try {
       const res = await dev.inject({ method: 'POST', url: techLogin, payload: { phone: TECH, password: 'qelvo123', code: '', clientId: '' } });
       const token = res.json().data.token as string;

@@ -8,24 +8,30 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import { loadConfig, testConfig } from '../src/config.ts';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { SIGN_IN_LIMIT } from '../src/http/limits.ts';
 import { requestSmsCode, SMS_DAILY_PER_ADDRESS, SMS_DAILY_PER_PHONE } from '../src/services/sms.ts';
-import { makeServer, manualClock, type TestServer } from './helpers.ts';
+import { lastingDatabase, makeServer, manualClock, startServer, type TestServer } from './helpers.ts';
 
 const TECH = '13900000001';
 
 describe('sessions across server processes', () => {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qelvo-shared-')), 'shared.sqlite');
-  const one = buildServer(testConfig({ dbFile: file }));
-  const two = buildServer(testConfig({ dbFile: file }));
-  afterAll(async () => {
-    await one.close();
-    await two.close();
+  let lasting: Awaited<ReturnType<typeof lastingDatabase>>;
+  let one: FastifyInstance;
+  let two: FastifyInstance;
+  beforeAll(async () => {
+    lasting = await lastingDatabase();
+    one = await startServer(lasting.config);
+    two = await startServer(lasting.config);
   });
-  const call = async (app: typeof one, url: string, token: string, body?: unknown) => {
+  afterAll(async () => {
+    await one?.close();
+    await two?.close();
+    await lasting?.dispose();
+  });
+  const call = async (app: FastifyInstance, url: string, token: string, body?: unknown) => {
     const res = await app.inject({
       method: 'POST',
       url,
@@ -136,8 +142,7 @@ describe('behind a proxy', () => {
   }
 
   async function setUp(trustProxy: false | number | string[]) {
-    const app = buildServer(testConfig({ trustProxy }));
-    await app.ready();
+    const app = await startServer({ trustProxy });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const proxy = await proxyTo((app.server.address() as AddressInfo).port);
     const port = (proxy.address() as AddressInfo).port;
