@@ -11,10 +11,13 @@ export const BOTH_ENGINES = [
   'badges',
   'captcha',
   'closing',
+  'common',
+  'devTools',
   'guards',
   'hardening',
   'homes',
   'income',
+  'launch',
   'live',
   'login',
   'membership',
@@ -28,6 +31,7 @@ export const BOTH_ENGINES = [
   'trust',
   'uploads',
   'wallet',
+  'wechat',
   'workday',
 ];
 

@@ -83,7 +83,10 @@ export interface TestServer {
   get<T = unknown>(url: string, token?: string): Promise<Envelope<T>>;
   /** A session for a seeded account (through /dev/session). */
   signIn(phone: string, identity?: 'tech' | 'shop'): Promise<string>;
-  /** Gets the server ready (done before the file's tests; for a server made inside a test). */
+  /**
+   * Gets the server ready (done before the file's tests). A server made inside
+   * a test gets ready here and is closed by the test (onTestFinished).
+   */
   ready(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { countRows, makeServer, manualClock, technicianIdByPhone } from './helpers.ts';
 import { reserveText } from '../src/db/seed/20_orders.ts';
 import { ORDER_STATUSES, PAGE_SIZE, type OrderStatus } from '../src/routes/orders.ts';
@@ -252,6 +252,7 @@ describe('reading orders', () => {
   it('the seeded appointments read like the day the database was made: open orders ahead or now, closed ones in the past', async () => {
     const seededAt = Date.UTC(2026, 2, 10, 1, 15); // 09:15 in China
     const seeded = makeServer({}, { now: manualClock(seededAt).now });
+    onTestFinished(() => seeded.app.close());
     await seeded.ready();
     const rows = await seeded.app.qelvo.data.all<{ status: OrderStatus; reserve_time: string; created_at: number }>('SELECT status, reserve_time, created_at FROM orders');
     const at = (ms: number) => reserveText(ms);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { Canvas } from '../src/services/canvas.ts';
 import { UPLOAD_KEEP_MS } from '../src/services/files.ts';
 import { housekeeping } from '../src/services/housekeeping.ts';
@@ -161,6 +161,7 @@ describe('upload quota and store size', () => {
 
   it('an address is refused past its day quota; other addresses are not; the next China day it may upload again', async () => {
     const s = makeServer({ uploadDailyBytes: size * 3 }, { now: clock.now });
+    onTestFinished(() => s.app.close());
     await s.ready();
     for (let i = 0; i < 3; i++) expect((await upload(s, picture(i), '10.2.0.1')).code).toBe(0);
     expect(await upload(s, picture(9), '10.2.0.1')).toMatchObject({ code: 1, message: '今日上传图片已达上限，请明天再试' });
@@ -171,6 +172,7 @@ describe('upload quota and store size', () => {
 
   it('every upload is refused once the store is full', async () => {
     const s = makeServer({ uploadStoreMaxBytes: size * 2 }, { now: clock.now });
+    onTestFinished(() => s.app.close());
     await s.ready();
     expect((await upload(s, picture(1), '10.3.0.1')).code).toBe(0);
     expect((await upload(s, picture(2), '10.3.0.2')).code).toBe(0);
