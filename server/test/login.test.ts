@@ -217,6 +217,68 @@ describe('SMS code sign-in', () => {
   });
 });
 
+// Requests that race for one code or one captcha: the data layer must decide
+// each once (on PostgreSQL they really run side by side).
+describe('codes and captchas asked for at once', () => {
+  // From an address of their own, so that these bursts leave the others' request limits alone.
+  const ADDRESS = '10.9.0.1';
+  const from = async <T = unknown>(method: 'GET' | 'POST', url: string, body?: unknown) =>
+    (await s.app.inject({ method, url, remoteAddress: ADDRESS, payload: body as Record<string, unknown> | undefined })).json() as {
+      code: number;
+      message: string;
+      data: T;
+    };
+  const ownCaptcha = async () => {
+    const captchaId = randomUUID().replaceAll('-', '');
+    await s.app.inject({ method: 'GET', url: `/common/captcha/image?captchaId=${captchaId}`, remoteAddress: ADDRESS });
+    return { captchaId, answer: (await from<{ answer: string }>('GET', `/dev/captcha/${captchaId}`)).data.answer };
+  };
+  const ask = async (phone: string) => {
+    const c = await ownCaptcha();
+    return from('POST', techSendCode, { captchaId: c.captchaId, code: c.answer, phone });
+  };
+  const signIn = (phone: string, code: string) => from('POST', techLogin, { phone, code, password: '', clientId: '' });
+
+  it('one SMS code sent in eight sign-ins at once signs in once', async () => {
+    clock.advance(MINUTE);
+    expect((await ask(TECH)).code).toBe(0);
+    const code = await latestCode(TECH);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signIn(TECH, code)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(7).fill('请先获取验证码'));
+  });
+
+  it('wrong codes sent at once use up the tries, and the right code is refused after them', async () => {
+    clock.advance(MINUTE);
+    expect((await ask(TECH)).code).toBe(0);
+    const code = await latestCode(TECH);
+    const messages = (await Promise.all(Array.from({ length: 8 }, () => signIn(TECH, wrong(code))))).map((a) => a.message);
+    expect(messages.sort()).toEqual([...Array(4).fill('验证码错误'), ...Array(4).fill('验证码错误次数过多，请重新获取')].sort());
+    expect(await signIn(TECH, code)).toMatchObject({ code: 1, message: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('one captcha answer serves only one of two phones asking at once', async () => {
+    clock.advance(MINUTE);
+    const c = await ownCaptcha();
+    const answers = await Promise.all(
+      ['13900000003', '13900000008'].map((phone) => from('POST', techSendCode, { captchaId: c.captchaId, code: c.answer, phone })),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.code === 1)!.message).toBe('图形验证码已失效，请重新获取');
+  });
+
+  it('code requests for one phone at once send one code', async () => {
+    clock.advance(MINUTE);
+    const phone = '13900000008';
+    const outbox = async () => (await s.get<unknown[]>(`/dev/outbox?phone=${phone}`)).data.length;
+    const before = await outbox();
+    const captchas = await Promise.all([ownCaptcha(), ownCaptcha(), ownCaptcha()]);
+    const answers = await Promise.all(captchas.map((c) => from('POST', techSendCode, { captchaId: c.captchaId, code: c.answer, phone })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(await outbox()).toBe(before + 1);
+  });
+});
+
 describe('password reset', () => {
   const resetCode = '/api/technician/login/forgetCode';
   const reset = '/api/technician/login/forget';

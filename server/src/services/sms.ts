@@ -146,7 +146,12 @@ export async function verifySmsCode(ctx: AppContext, phone: string, identity: Id
     row.id,
     SMS_MAX_TRIES,
   );
-  if (!counted) throw new Refusal(row.tries >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_NONE);
+  if (!counted) {
+    // The tries ran out or the code was used since it was read (by requests
+    // sent at the same time): say which, as it stands now.
+    const now = await ctx.data.get<{ tries: number; used_at: number | null }>('SELECT tries, used_at FROM sms_codes WHERE id = ?', row.id);
+    throw new Refusal(now && now.used_at === null && now.tries >= SMS_MAX_TRIES ? MSG_SMS_TOO_MANY_TRIES : MSG_SMS_NONE);
+  }
   const expected = row.code_hash === null ? null : Buffer.from(row.code_hash, 'hex');
   const actual = Buffer.from(hashCode(phone, code), 'hex');
   if (expected === null || !timingSafeEqual(expected, actual)) {
