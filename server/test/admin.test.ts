@@ -234,3 +234,19 @@ describe('closing the merchant account', () => {
     expect(await s.post('/api/technician/merchant/join', { code: 'QELVO002' }, tech)).toMatchObject({ code: 1, message: '商家码不存在，请核对后重新输入' });
   });
 });
+
+describe('decisions sent at once', () => {
+  it('an application accepted and rejected by several taps at once is decided once', async () => {
+    const token = await s.signIn(SHOP1);
+    const { id } = await applicationOf('13960000008');
+    const answers = await Promise.all([
+      ...Array.from({ length: 3 }, () => s.post(ACCEPT, { id }, token)),
+      ...Array.from({ length: 3 }, () => s.post(REJECT, { id, reason: '不合适' }, token)),
+    ]);
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(5).fill('该申请已处理'));
+    const decided = await applicationOf('13960000008');
+    expect((await techStatus('13960000008')).status).toBe(decided.status);
+    expect(['已通过', '已拒绝']).toContain(decided.status);
+  });
+});

@@ -65,6 +65,25 @@ describe('order steps from every status', () => {
   });
 });
 
+describe('taps sent at once', () => {
+  it.each([
+    ['tech', 'accept', '待接单', '待服务', {}],
+    ['shop', 'depart', '待服务', '已出发', { location: { lat: 31.2304, lng: 121.4737 } }],
+    ['tech', 'end', '待完成服务', '已完成', {}],
+  ] as const)('%s: six %s taps at once make one step and one log line', async (who, op, from, to, body) => {
+    const token = await s.signIn(who === 'tech' ? TECH : SHOP);
+    const { sn } = await place(from);
+    const before = await logCount(sn);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => s.post(`${who === 'tech' ? T : M}/${op}`, { ...body, sn }, token)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    // A tap that read the order before the winner moved it loses at the update itself.
+    const lost = answers.filter((a) => a.code !== 0).map((a) => a.message);
+    expect(lost.every((m) => m.startsWith(`订单当前状态为“${to}”`) || m === '订单状态已变化，请刷新后重试'), lost.join(' / ')).toBe(true);
+    expect((await held(sn)).status).toBe(to);
+    expect(await logCount(sn)).toBe(before + 1);
+  });
+});
+
 describe('who may touch an order', () => {
   it('another technician, even of another shop, gets nothing and changes nothing', async () => {
     const other = await s.signIn(OTHER_TECH);
