@@ -151,3 +151,17 @@ describe('merchant info', () => {
     expect((await s.post<{ merchantCode: string }>('/api/merchant/index/info', undefined, token)).data.merchantCode).toBe('QELVO002');
   });
 });
+
+describe('joins sent at once', () => {
+  it('two shops asked at once get one application between them', async () => {
+    const phone = '13900000008'; // withdrawn above (已取消)
+    const token = await s.signIn(phone);
+    const answers = await Promise.all(['QELVO001', 'QELVO002', 'QELVO001', 'QELVO002'].map((code) => s.post(JOIN, { code }, token)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(3).fill('您已提交加入申请，请等待商家审核'));
+    const id = (await technicianIdByPhone(s.app.qelvo.data, phone))!;
+    const pending = await s.app.qelvo.data.all<{ merchant_id: number }>(`SELECT merchant_id FROM join_applications WHERE technician_id = ? AND status = '审核中'`, id);
+    expect(pending).toHaveLength(1);
+    expect((await statusOf(token)).merchantId).toBe(pending[0]!.merchant_id);
+  });
+});
