@@ -31,20 +31,18 @@ export function passwordLockedMessage(lockedUntil: number, now: number): string 
 export type PasswordAttempt = { allowed: true; attempt: number } | { allowed: false; lockedUntil: number };
 
 /**
- * Runs fn with the phone's lock row held (SELECT … FOR UPDATE on PostgreSQL;
- * SQLite transactions are serial anyway), so that the attempts of one phone are
- * counted, locked and cleared one after another even across servers. The row
- * exists from the first attempt on, with locked_until 0 while there is no lock.
+ * Runs fn with the phone's lock row held, so that the attempts of one phone
+ * are counted, locked and cleared one after another, even across servers. The
+ * row exists from the first attempt on, with locked_until 0 while there is no
+ * lock; the upsert makes or takes it (and its row lock on PostgreSQL, until the
+ * transaction ends) in one statement, so a concurrent sweep cannot slip between.
  */
 async function withPhoneRow<T>(ctx: AppContext, phone: string, identity: Identity, fn: (tx: Executor, lockedUntil: number) => Promise<T>): Promise<T> {
   return ctx.data.transaction(async (tx) => {
-    await tx.run(
-      'INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, 0) ON CONFLICT (phone, identity) DO NOTHING',
-      phone,
-      identity,
-    );
     const row = await tx.get<{ locked_until: number }>(
-      `SELECT locked_until FROM password_locks WHERE phone = ? AND identity = ?${tx.dialect.forUpdate}`,
+      `INSERT INTO password_locks (phone, identity, locked_until) VALUES (?, ?, 0)
+       ON CONFLICT (phone, identity) DO UPDATE SET locked_until = password_locks.locked_until
+       RETURNING locked_until`,
       phone,
       identity,
     );
