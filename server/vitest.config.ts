@@ -15,6 +15,7 @@ export const BOTH_ENGINES = [
   'devTools',
   'guards',
   'hardening',
+  'health',
   'homes',
   'income',
   'launch',

@@ -4,9 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { run } from '../src/db/index.ts';
 import { MSG_DB_DOWN, MSG_MIGRATIONS_PENDING } from '../src/http/health.ts';
-import { makeServer } from './helpers.ts';
+import { makeServer, sqliteOnly, TEST_ENGINE } from './helpers.ts';
 
 describe('health probes', () => {
   const server = makeServer();
@@ -17,13 +16,18 @@ describe('health probes', () => {
 
   it('answers up and ready on a working server', async () => {
     expect(await probe('/healthz')).toEqual({ status: 200, body: { code: 0, message: 'success', data: { status: 'up' } } });
-    expect(await probe('/readyz')).toEqual({ status: 200, body: { code: 0, message: 'success', data: { status: 'ready', engine: 'sqlite' } } });
+    expect(await probe('/readyz')).toEqual({ status: 200, body: { code: 0, message: 'success', data: { status: 'ready', engine: TEST_ENGINE } } });
   });
 
-  it('is not ready while a migration of this build is missing, nor once the database is gone', async () => {
-    const db = server.app.qelvo.db!;
-    run(db, "DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)");
+  it('is not ready while a migration of this build is missing', async () => {
+    const newest = (await server.app.qelvo.data.get<{ name: string }>('SELECT MAX(name) AS name FROM schema_migrations'))!.name;
+    await server.app.qelvo.data.run('DELETE FROM schema_migrations WHERE name = ?', newest);
     expect(await probe('/readyz')).toEqual({ status: 503, body: { code: 1, message: MSG_MIGRATIONS_PENDING, data: null } });
+  });
+
+  // Closing the file under the server is how a lost SQLite database looks.
+  sqliteOnly.it('is not ready once the database is gone', async () => {
+    const db = server.app.qelvo.db!;
     db.close();
     expect(await probe('/readyz')).toEqual({ status: 503, body: { code: 1, message: MSG_DB_DOWN, data: null } });
     // The process itself is still up.
@@ -65,7 +69,8 @@ function request(port: number, url: string): Promise<{ status: number; body: str
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('stopping on SIGTERM', () => {
+// The stopping process runs on a SQLite file of its own.
+sqliteOnly.describe('stopping on SIGTERM', () => {
   it('finishes the request in flight, refuses new connections, and exits 0', async () => {
     const p = startProcess({ SLOW_MS: '800' });
     const port = await p.port;
