@@ -20,8 +20,9 @@
 // 10 % of the bare route and a p99 under 10 ms on one server, and when two
 // servers together answer more requests per second than one.
 //
-//   npm run bench                               the whole run, a few minutes
-//   npm run bench -- --engine sqlite            SQLite only (also: postgres, both; both is the default)
+//   npm run bench                               the whole run (--engine both), a few minutes
+//   npm run bench -- --engine sqlite            SQLite only
+//   npm run bench -- --engine postgres          PostgreSQL only (SQLite when PostgreSQL is missing)
 //   npm run bench -- --seconds 5 --rounds 3     longer measurements, medians of three rounds
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -287,19 +288,28 @@ try {
     if (found.bin) pgBin = found.bin;
     else console.log(`[bench] PostgreSQL is not installed (${found.reason}): SQLite only`);
   }
+  // --engine postgres leaves SQLite out, unless PostgreSQL is missing.
+  const onSqlite = engineChoice !== 'postgres' || !pgBin;
   console.log(`[bench] seeding ${ORDERS.toLocaleString('en')} orders over ${SHOPS} shops into a temporary database`);
-  const seeded = await seedDatabase({ DB_FILE: dbFile });
-  console.log(
-    `[bench] seeded in ${seeded.seconds.toFixed(1)} s: ${seeded.orders} orders in ${seeded.shops} shops; ` +
-      `the demo technician has ${seeded.techOrders}, the demo shop ${seeded.shopOrders}`,
-  );
+  let seeded = null;
+  if (onSqlite) {
+    seeded = await seedDatabase({ DB_FILE: dbFile });
+    console.log(
+      `[bench] seeded SQLite in ${seeded.seconds.toFixed(1)} s: ${seeded.orders} orders in ${seeded.shops} shops; ` +
+        `the demo technician has ${seeded.techOrders}, the demo shop ${seeded.shopOrders}`,
+    );
+  }
   let pgUrl = null;
   if (pgBin) {
     cluster = await startCluster({ bin: pgBin, database: 'qelvo_bench' });
     pgUrl = cluster.url;
     const pgSeeded = await seedDatabase({ DATABASE_URL: pgUrl });
-    console.log(`[bench] seeded PostgreSQL (a throwaway cluster on 127.0.0.1:${cluster.port}) in ${pgSeeded.seconds.toFixed(1)} s: ${pgSeeded.orders} orders`);
-    if (pgSeeded.sn !== seeded.sn || pgSeeded.techOrders !== seeded.techOrders) throw new Error('the two engines were seeded differently');
+    console.log(
+      `[bench] seeded PostgreSQL (a throwaway cluster on 127.0.0.1:${cluster.port}) in ${pgSeeded.seconds.toFixed(1)} s: ` +
+        `${pgSeeded.orders} orders in ${pgSeeded.shops} shops`,
+    );
+    if (seeded && (pgSeeded.sn !== seeded.sn || pgSeeded.techOrders !== seeded.techOrders)) throw new Error('the two engines were seeded differently');
+    seeded ??= pgSeeded;
   }
   const serverEnv = (extra) => ({ DB_FILE: dbFile, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...extra });
   const apiArgs = ['--input-type=module', '-e', API_APP];
@@ -307,10 +317,11 @@ try {
   // (request log on at info, answers remembered), with every answer computed,
   // and with the request log off (to price the log). On PostgreSQL two more
   // in production, each a process of its own on the one database.
+  const none = Promise.resolve(null);
   const [api, recompute, quiet, bare, pg1, pg2] = await Promise.all([
-    startProcess('server', apiArgs, serverEnv({}), serverDir, join(dir, 'server.log')),
-    startProcess('server (computing)', apiArgs, serverEnv({ BENCH_RECOMPUTE: '1' }), serverDir, join(dir, 'recompute.log')),
-    startProcess('server (log off)', apiArgs, serverEnv({ LOG_LEVEL: 'warn' }), serverDir, join(dir, 'quiet.log')),
+    onSqlite ? startProcess('server', apiArgs, serverEnv({}), serverDir, join(dir, 'server.log')) : none,
+    onSqlite ? startProcess('server (computing)', apiArgs, serverEnv({ BENCH_RECOMPUTE: '1' }), serverDir, join(dir, 'recompute.log')) : none,
+    onSqlite ? startProcess('server (log off)', apiArgs, serverEnv({ LOG_LEVEL: 'warn' }), serverDir, join(dir, 'quiet.log')) : none,
     startProcess('bare route', ['--input-type=module', '-e', BARE_APP], {}, serverDir),
     ...(pgUrl
       ? [
@@ -320,8 +331,7 @@ try {
       : []),
   ]);
   const tokens = {
-    tech: await signIn(api, '/api/technician/login/login', TECH),
-    shop: await signIn(api, '/api/merchant/login/login', SHOP),
+    ...(api ? { tech: await signIn(api, '/api/technician/login/login', TECH), shop: await signIn(api, '/api/merchant/login/login', SHOP) } : {}),
     // One session on the PostgreSQL database serves both servers on it.
     ...(pg1 ? { pgTech: await signIn(pg1, '/api/technician/login/login', TECH) } : {}),
   };
@@ -345,7 +355,7 @@ try {
   ];
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
   const walletLog = (base, who) => on(base, who, 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 });
-  const groups = [
+  const groups = !onSqlite ? [] : [
     { title: 'remembered answers (hits)', targets: lists(api) },
     { title: 'computed answers (nothing remembered)', targets: lists(recompute) },
     {
@@ -359,7 +369,7 @@ try {
     },
   ];
   // The request log's price: the cheapest routes with the log on and off.
-  const logPairs = [
+  const logPairs = !onSqlite ? [] : [
     [position(api, 'tech'), position(quiet, 'tech')],
     [lists(api)[0], lists(quiet)[0]],
   ];
@@ -368,7 +378,7 @@ try {
     const [list, , , , , detail] = lists(base).map((t) => ({ ...t, headers: { ...t.headers, 'x-token': tokens[who] } }));
     return [list, detail, position(base, who), walletLog(base, who)];
   };
-  const sqliteSide = [groups[0].targets[0], groups[0].targets[5], groups[2].targets[3], groups[2].targets[1]];
+  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], groups[2].targets[3], groups[2].targets[1]] : [];
   const pgOne = pg1 ? compared(pg1, 'pgTech') : [];
   const pgTwo = pg1 ? compared(pg2, 'pgTech').map((t, i) => [pgOne[i], t]) : [];
   const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat(), ...pgOne, ...pgTwo.map((p) => p[1])];
@@ -376,7 +386,7 @@ try {
 
   const bareTarget = { name: 'bare route', url: `${bare}/bare`, method: 'GET' };
   // Warm every process up before anything is counted.
-  const warm = [bareTarget, groups[0].targets[0], groups[1].targets[0], logPairs[0][1], ...(pg1 ? [pgOne[0], pgTwo[0][1]] : [])];
+  const warm = [bareTarget, ...(onSqlite ? [groups[0].targets[0], groups[1].targets[0], logPairs[0][1]] : []), ...(pg1 ? [pgOne[0], pgTwo[0][1]] : [])];
   for (const t of warm) await measure({ ...t, duration: 1 });
 
   console.log(`[bench] ${CONNECTIONS} connections, ${seconds} s per target, ${rounds} round(s); figures are medians over the rounds\n`);
@@ -410,7 +420,7 @@ try {
       console.log(row(t.name, f, `   ${pct(ratio)}   ${ok ? 'ok' : `FAIL (goal ≥ ${GOAL_RATIO * 100} % of bare and p99 < ${GOAL_P99_MS} ms)`}`));
     }
   }
-  console.log('\n  request log at info, against the same server with it off');
+  if (onSqlite) console.log('\n  request log at info, against the same server with it off');
   for (const [onT, offT] of logPairs) {
     const a = figure(onT);
     const b = figure(offT);
@@ -419,15 +429,17 @@ try {
     if (!ok) failed = true;
     console.log(`  ${onT.name.padEnd(34)} ${String(Math.round(a.rps)).padStart(7)} vs ${String(Math.round(b.rps)).padStart(7)} req/s   costs ${pct(cost)}   ${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`);
   }
-  const logLines = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length;
-  console.log(`  (the server with the log on wrote ${logLines.toLocaleString('en')} request log lines)`);
+  if (onSqlite) {
+    const logLines = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length;
+    console.log(`  (the server with the log on wrote ${logLines.toLocaleString('en')} request log lines)`);
+  }
 
   if (pg1) {
     const cell = (f) => `${String(Math.round(f.rps)).padStart(6)} req/s p99 ${String(f.p99).padStart(2)} ms`;
     console.log(`\n  the engines side by side: the server in production; two servers on PostgreSQL get ${CONNECTIONS / 2} connections each`);
     console.log(`  ${'target'.padEnd(20)} ${'SQLite'.padEnd(22)} ${'PostgreSQL, one server'.padEnd(32)} PostgreSQL, two servers`);
     for (let i = 0; i < pgOne.length; i++) {
-      const lite = figure(sqliteSide[i]);
+      const lite = sqliteSide[i] ? cell(figure(sqliteSide[i])) : '—'.padEnd(22);
       const one = figure(pgOne[i]);
       const two = figure(pgTwo[i]);
       const ratio = one.rps / bareRps;
@@ -435,7 +447,7 @@ try {
       const twoOk = two.rps > one.rps;
       if (!oneOk || !twoOk) failed = true;
       console.log(
-        `  ${pgOne[i].name.padEnd(20)} ${cell(lite)}   ${cell(one)} ${pct(ratio)} ${oneOk ? 'ok  ' : 'FAIL'}   ` +
+        `  ${pgOne[i].name.padEnd(20)} ${lite}   ${cell(one)} ${pct(ratio)} ${oneOk ? 'ok  ' : 'FAIL'}   ` +
           `${cell(two)} ×${(two.rps / one.rps).toFixed(2)} ${twoOk ? 'ok' : 'FAIL'}`,
       );
     }
