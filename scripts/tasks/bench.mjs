@@ -44,6 +44,8 @@ const SHOPS = 50;
 const TECHS_PER_SHOP = 6;
 const WALLET_ROWS = 2_000;
 const TECH = '13900000001';
+/** The seeded technicians whose position reports are spread over the connections (each reports their own). */
+const REPORTERS = Array.from({ length: 10 }, (_, n) => `1360${String(SHOPS - 1 - Math.floor(n / TECHS_PER_SHOP)).padStart(4, '0')}${String(n % TECHS_PER_SHOP).padStart(3, '0')}`);
 const SHOP = '13800000001';
 /** Rows per multi-row INSERT of the seed. */
 const BATCH = 1000;
@@ -233,6 +235,7 @@ console.error(address);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 `;
 
+let nextCaller = 0;
 function measure(target) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -242,6 +245,8 @@ function measure(target) {
         headers: target.headers,
         body: target.body,
         connections: target.connections ?? CONNECTIONS,
+        // A target of several callers: each connection signed in as the next of them.
+        ...(target.tokens ? { setupClient: (client) => client.setHeaders({ ...target.headers, 'x-token': target.tokens[nextCaller++ % target.tokens.length] }) } : {}),
         duration: target.duration ?? seconds,
       },
       (err, result) => {
@@ -254,10 +259,11 @@ function measure(target) {
 }
 
 async function checkEnvelope(target) {
-  const res = await fetch(target.url, { method: target.method, headers: target.headers, body: target.body });
-  const json = await res.json();
-  if (json.code !== 0) throw new Error(`${target.name} answered ${JSON.stringify(json)}`);
-  return json.data;
+  for (const token of target.tokens ?? [target.headers?.['x-token']]) {
+    const headers = token === undefined ? target.headers : { ...target.headers, 'x-token': token };
+    const json = await fetch(target.url, { method: target.method, headers, body: target.body }).then((r) => r.json());
+    if (json.code !== 0) throw new Error(`${target.name} answered ${JSON.stringify(json)}`);
+  }
 }
 
 async function signIn(api, path, phone) {
@@ -335,6 +341,8 @@ try {
     // One session on the PostgreSQL database serves both servers on it.
     ...(pg1 ? { pgTech: await signIn(pg1, '/api/technician/login/login', TECH) } : {}),
   };
+  const reporters = async (base) => (base ? Promise.all(REPORTERS.map((phone) => signIn(base, '/api/technician/login/login', phone))) : []);
+  const reporterTokens = { sqlite: await reporters(api), postgres: await reporters(pg1) };
   const techPages = Math.ceil(seeded.techOrders / 10);
   const shopPages = Math.ceil(seeded.shopOrders / 10);
   const on = (base, who, name, path, body) => ({
@@ -373,15 +381,21 @@ try {
     [position(api, 'tech'), position(quiet, 'tech')],
     [lists(api)[0], lists(quiet)[0]],
   ];
-  // The engines side by side: the same four routes of the server in production.
+  // The engines side by side: the same four routes of the server in production;
+  // the position reports come from 10 technicians, each on a connection of their own.
+  const spreadPosition = (base, engine) => {
+    const t = position(base, 'tech');
+    return { ...t, name: 'position, 10 techs', headers: { ...t.headers, 'x-token': reporterTokens[engine][0] }, tokens: reporterTokens[engine] };
+  };
   const compared = (base, who) => {
     const [list, , , , , detail] = lists(base).map((t) => ({ ...t, headers: { ...t.headers, 'x-token': tokens[who] } }));
-    return [list, detail, position(base, who), walletLog(base, who)];
+    return [list, detail, spreadPosition(base, 'postgres'), walletLog(base, who)];
   };
-  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], groups[2].targets[3], groups[2].targets[1]] : [];
+  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], spreadPosition(api, 'sqlite'), groups[2].targets[1]] : [];
   const pgOne = pg1 ? compared(pg1, 'pgTech') : [];
   const pgTwo = pg1 ? compared(pg2, 'pgTech').map((t, i) => [pgOne[i], t]) : [];
   const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat(), ...pgOne, ...pgTwo.map((p) => p[1])];
+  if (onSqlite && pg1) all.push(sqliteSide[2]);
   for (const t of all) await checkEnvelope(t);
 
   const bareTarget = { name: 'bare route', url: `${bare}/bare`, method: 'GET' };
@@ -399,6 +413,7 @@ try {
       record(onT, await measure(onT));
       record(offT, await measure(offT));
     }
+    if (onSqlite && pg1) record(sqliteSide[2], await measure(sqliteSide[2]));
     // One server, then two, route by route, so that both see the same machine.
     for (let i = 0; i < pgOne.length; i++) {
       record(pgOne[i], await measure(pgOne[i]));
