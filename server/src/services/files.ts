@@ -188,7 +188,7 @@ async function uploadedToday(ctx: AppContext, address: string): Promise<number> 
   return (await ctx.data.get<{ n: number }>('SELECT bytes AS n FROM upload_usage WHERE address = ? AND day_start = ?', address, start))?.n ?? 0;
 }
 
-/** Takes `size` bytes of the address's quota for today; false (and nothing taken) past it. */
+/** Takes `size` bytes of the address's quota for today; null (and nothing taken) past it. */
 async function takeQuota(ctx: AppContext, address: string, size: number): Promise<{ dayStart: number } | null> {
   const quota = ctx.config.uploadDailyBytes;
   if (size > quota) return null;
