@@ -11,7 +11,18 @@
 // bare route's requests per second and a p99 latency under 5 ms; the request
 // log passes when it costs at most 10 % of the same route without it.
 //
-//   npm run bench                               the whole run, about two minutes
+// With PostgreSQL installed it also starts a throwaway cluster (a temporary
+// folder, a free loopback port, removed at the end), seeds the same data into
+// it and runs the production server on it once as one process and once as two
+// processes side by side. The two get 5 connections each, so that both runs
+// drive the same 10 connections in all. On PostgreSQL the order list, the
+// order detail, the position report and the wallet log pass with at least
+// 10 % of the bare route and a p99 under 10 ms on one server, and when two
+// servers together answer more requests per second than one.
+//
+//   npm run bench                               the whole run (--engine both), a few minutes
+//   npm run bench -- --engine sqlite            SQLite only
+//   npm run bench -- --engine postgres          PostgreSQL only (SQLite when PostgreSQL is missing)
 //   npm run bench -- --seconds 5 --rounds 3     longer measurements, medians of three rounds
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -20,17 +31,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { option, root } from './_lib.mjs';
+import { findPgBin, startCluster } from './pg-cluster.mjs';
 
 const GOAL_RATIO = 0.15;
 const GOAL_P99_MS = 5;
 const GOAL_LOG_COST = 0.1;
+const PG_GOAL_RATIO = 0.1;
+const PG_GOAL_P99_MS = 10;
 const CONNECTIONS = 10;
 const ORDERS = 100_000;
 const SHOPS = 50;
 const TECHS_PER_SHOP = 6;
 const WALLET_ROWS = 2_000;
 const TECH = '13900000001';
+/** The seeded technicians whose position reports are spread over the connections (each reports their own). */
+const REPORTERS = Array.from({ length: 10 }, (_, n) => `1360${String(SHOPS - 1 - Math.floor(n / TECHS_PER_SHOP)).padStart(4, '0')}${String(n % TECHS_PER_SHOP).padStart(3, '0')}`);
 const SHOP = '13800000001';
+/** Rows per multi-row INSERT of the seed. */
+const BATCH = 1000;
 
 const args = process.argv.slice(2);
 const seconds = Number(option(args, '--seconds') ?? 3);
@@ -43,6 +61,11 @@ if (!Number.isInteger(rounds) || rounds < 1 || rounds > 5) {
   console.error('[bench] --rounds must be between 1 and 5');
   process.exit(2);
 }
+const engineChoice = option(args, '--engine') ?? 'both';
+if (!['sqlite', 'postgres', 'both'].includes(engineChoice)) {
+  console.error('[bench] --engine must be sqlite, postgres or both');
+  process.exit(2);
+}
 
 const serverDir = join(root, 'server');
 const requireFromServer = createRequire(join(serverDir, 'package.json'));
@@ -52,87 +75,120 @@ const serverModule = (p) => import(pathToFileURL(join(serverDir, 'src', p)).href
 const children = [];
 const dir = mkdtempSync(join(tmpdir(), 'qelvo-bench-'));
 const dbFile = join(dir, 'bench.sqlite');
+let cluster = null;
 
-function cleanUp() {
+async function cleanUp() {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  await Promise.all(children.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+  await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 
 // The whole run is bounded, whatever hangs.
 const deadline = setTimeout(() => {
   console.error('[bench] took too long; stopping');
-  cleanUp();
-  process.exit(1);
-}, (90 + (seconds + 1) * 24 * rounds) * 1000);
+  void cleanUp().finally(() => process.exit(1));
+}, (240 + (seconds + 1) * 36 * rounds) * 1000);
 deadline.unref();
 
 /**
- * Seeds the database file: the demo data, then shops up to SHOPS with
+ * Multi-row INSERTs of `rows` (arrays of values, `shape` the placeholders of
+ * one), BATCH rows to a transaction. Not one transaction for all: the triggers
+ * update the same few counter rows for every order, and on PostgreSQL each
+ * update leaves a row version behind that the rest of that transaction walks
+ * past, so one huge transaction slows down as it grows.
+ */
+async function insertRows(data, head, shape, rows) {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const chunk = rows.slice(i, i + BATCH);
+    await data.transaction((tx) => tx.run(`${head} VALUES ${chunk.map(() => shape).join(', ')}`, ...chunk.flat()));
+  }
+}
+
+/**
+ * Seeds a database through the server's own data layer, on either engine: the
+ * demo data (migrations and seed as at start-up), then shops up to SHOPS with
  * TECHS_PER_SHOP approved technicians each, and ORDERS orders in all (the demo
  * ones included) spread evenly over the shops and their approved technicians,
  * in every status, plus WALLET_ROWS wallet log entries of the demo technician.
- * One transaction of prepared statements: the triggers keep the counts on the way.
+ * Multi-row INSERTs: the triggers keep the counts on the way.
  */
-async function seedDatabase() {
+async function seedDatabase(env) {
   const { loadConfig } = await serverModule('config.ts');
   const { prepareDatabase } = await serverModule('db/setup.ts');
-  const { all, get, transaction } = await serverModule('db/index.ts');
-  const { openSqlite } = await serverModule('db/sqlite.ts');
+  const { openConfiguredDatabase } = await serverModule('db/open.ts');
   const { ORDER_STATUSES } = await serverModule('routes/orders.ts');
-  const config = loadConfig({ DB_FILE: dbFile, SEED_DEMO: '1', LOG_LEVEL: 'silent' });
+  const config = loadConfig({ ...env, SEED_DEMO: '1', LOG_LEVEL: 'silent' });
   const start = Date.now();
-  const data = openSqlite(config.dbFile);
-  await prepareDatabase(data, config, start);
-  // The bulk rows go in through the file's own connection, in one transaction.
-  const db = data.connection;
-  const tech = get(db, `SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, TECH);
-  const shopOf = get(db, `SELECT id FROM merchants WHERE account_id = (SELECT id FROM accounts WHERE phone = ? AND identity = 'shop')`, SHOP);
-  transaction(db, () => {
-    const hash = get(db, 'SELECT password_hash AS h FROM accounts WHERE phone = ?', SHOP).h;
-    const account = db.prepare('INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)');
-    const shop = db.prepare(`INSERT INTO merchants (account_id, merchant_name, merchant_code, open_time, close_time, address, contact_phone, created_at)
-      VALUES (?, ?, ?, '09:00:00', '22:00:00', ?, ?, ?)`);
-    const technician = db.prepare(`INSERT INTO technicians (account_id, nickname, avatar, gender, is_online, merchant_id, join_status, created_at)
-      VALUES (?, ?, ?, 2, 1, ?, '已通过', ?)`);
-    const existing = get(db, 'SELECT COUNT(*) AS n FROM merchants').n;
-    for (let i = existing; i < SHOPS; i++) {
-      const phone = `1370000${String(i).padStart(4, '0')}`;
-      const shopId = shop.run(account.run(phone, 'shop', hash, start).lastInsertRowid, `Qelvo分店${i}`, `BENCH${i}`, `上海市静安区南京西路${i}号`, phone, start).lastInsertRowid;
-      for (let k = 0; k < TECHS_PER_SHOP; k++) {
-        const techPhone = `1360${String(i).padStart(4, '0')}${String(k).padStart(3, '0')}`;
-        technician.run(account.run(techPhone, 'tech', hash, start).lastInsertRowid, `技师${i}-${k}`, `/resources/demo/avatar-${(k % 8) + 1}.png`, shopId, start);
+  const data = openConfiguredDatabase(config);
+  try {
+    await prepareDatabase(data, config, start);
+    const tech = await data.get(`SELECT t.id, t.merchant_id FROM technicians t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ? AND a.identity = 'tech'`, TECH);
+    const shopOf = await data.get(`SELECT id FROM merchants WHERE account_id = (SELECT id FROM accounts WHERE phone = ? AND identity = 'shop')`, SHOP);
+    await data.transaction(async (tx) => {
+      const { h: hash } = await tx.get('SELECT password_hash AS h FROM accounts WHERE phone = ?', SHOP);
+      const account = (phone, identity) => tx.insert('INSERT INTO accounts (phone, identity, password_hash, created_at) VALUES (?, ?, ?, ?)', phone, identity, hash, start);
+      const { n: existing } = await tx.get('SELECT COUNT(*) AS n FROM merchants');
+      for (let i = existing; i < SHOPS; i++) {
+        const phone = `1370000${String(i).padStart(4, '0')}`;
+        const shopId = await tx.insert(
+          `INSERT INTO merchants (account_id, merchant_name, merchant_code, open_time, close_time, address, contact_phone, created_at)
+            VALUES (?, ?, ?, '09:00:00', '22:00:00', ?, ?, ?)`,
+          await account(phone, 'shop'), `Qelvo分店${i}`, `BENCH${i}`, `上海市静安区南京西路${i}号`, phone, start,
+        );
+        for (let k = 0; k < TECHS_PER_SHOP; k++) {
+          const techPhone = `1360${String(i).padStart(4, '0')}${String(k).padStart(3, '0')}`;
+          await tx.insert(
+            `INSERT INTO technicians (account_id, nickname, avatar, gender, is_online, merchant_id, join_status, created_at)
+              VALUES (?, ?, ?, 2, 1, ?, '已通过', ?)`,
+            await account(techPhone, 'tech'), `技师${i}-${k}`, `/resources/demo/avatar-${(k % 8) + 1}.png`, shopId, start,
+          );
+        }
       }
-    }
-    const staff = all(db, `SELECT id, merchant_id FROM technicians WHERE join_status = '已通过' AND merchant_id IS NOT NULL ORDER BY merchant_id, id`);
+    });
+    const staff = await data.all(`SELECT id, merchant_id FROM technicians WHERE join_status = '已通过' AND merchant_id IS NOT NULL ORDER BY merchant_id, id`);
     const shops = new Map();
     for (const t of staff) shops.set(t.merchant_id, [...(shops.get(t.merchant_id) ?? []), t.id]);
-    const order = db.prepare(`INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
-        round_trip_fen, reserve_time, reserve_name, reserve_phone, address, memo, service_code, created_at, completed_at)
-      VALUES (?, ?, ?, ?, '全身推拿', '/resources/orders/service-1.png', 60, ?, 2000, '2025-06-01 12:00', '李女士', '13712345678',
-        '上海市黄浦区人民大道200号', ?, '000000', ?, ?)`);
     const shopIds = [...shops.keys()];
-    const missing = ORDERS - get(db, 'SELECT COUNT(*) AS n FROM orders').n;
+    const missing = ORDERS - (await data.get('SELECT COUNT(*) AS n FROM orders')).n;
+    const orders = [];
     for (let i = 0; i < missing; i++) {
       const shopId = shopIds[i % shopIds.length];
       const techs = shops.get(shopId);
       const techId = techs[Math.floor(i / shopIds.length) % techs.length];
       const status = ORDER_STATUSES[i % ORDER_STATUSES.length];
       const at = start - (missing - i) * 1000;
-      order.run(`B${String(i).padStart(8, '0')}`, shopId, techId, status, 19800 + (i % 7) * 1050, i % 3 ? '' : '请提前十分钟电话联系', at, status === '已完成' ? at : null);
+      orders.push([`B${String(i).padStart(8, '0')}`, shopId, techId, status, 19800 + (i % 7) * 1050, i % 3 ? '' : '请提前十分钟电话联系', at, status === '已完成' ? at : null]);
     }
-    const log = db.prepare(`INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at) VALUES ('tech', ?, '增加', ?, '订单收入', '正常收益', ?, ?)`);
-    for (let i = 0; i < WALLET_ROWS; i++) log.run(tech.id, 13860 + (i % 5) * 735, `B${String(i).padStart(8, '0')}`, start - (WALLET_ROWS - i) * 60_000);
-  });
-  const figures = {
-    orders: get(db, 'SELECT COUNT(*) AS n FROM orders').n,
-    shops: get(db, 'SELECT COUNT(DISTINCT merchant_id) AS n FROM orders').n,
-    techOrders: get(db, 'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND merchant_id = ?', tech.id, tech.merchant_id).n,
-    shopOrders: get(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?', shopOf.id).n,
-    sn: get(db, 'SELECT sn FROM orders WHERE technician_id = ? AND merchant_id = ? ORDER BY created_at DESC LIMIT 1', tech.id, tech.merchant_id).sn,
-    seconds: (Date.now() - start) / 1000,
-  };
-  await data.close();
-  return figures;
+    await insertRows(
+      data,
+      `INSERT INTO orders (sn, merchant_id, technician_id, status, service_item_name, service_item_image, service_time, price_fen,
+         round_trip_fen, reserve_time, reserve_name, reserve_phone, address, memo, service_code, created_at, completed_at)`,
+      `(?, ?, ?, ?, '全身推拿', '/resources/orders/service-1.png', 60, ?, 2000, '2025-06-01 12:00', '李女士', '13712345678',
+         '上海市黄浦区人民大道200号', ?, '000000', ?, ?)`,
+      orders,
+    );
+    const logs = [];
+    for (let i = 0; i < WALLET_ROWS; i++) logs.push([tech.id, 13860 + (i % 5) * 735, `B${String(i).padStart(8, '0')}`, start - (WALLET_ROWS - i) * 60_000]);
+    await insertRows(
+      data,
+      'INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, status, sn, created_at)',
+      `('tech', ?, '增加', ?, '订单收入', '正常收益', ?, ?)`,
+      logs,
+    );
+    // The planner's figures, as a database in service has them.
+    if (data.engine === 'postgres') await data.exec('ANALYZE');
+    return {
+      orders: (await data.get('SELECT COUNT(*) AS n FROM orders')).n,
+      shops: (await data.get('SELECT COUNT(DISTINCT merchant_id) AS n FROM orders')).n,
+      techOrders: (await data.get('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND merchant_id = ?', tech.id, tech.merchant_id)).n,
+      shopOrders: (await data.get('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?', shopOf.id)).n,
+      sn: (await data.get('SELECT sn FROM orders WHERE technician_id = ? AND merchant_id = ? ORDER BY created_at DESC LIMIT 1', tech.id, tech.merchant_id)).sn,
+      seconds: (Date.now() - start) / 1000,
+    };
+  } finally {
+    await data.close();
+  }
 }
 
 /**
@@ -179,6 +235,7 @@ console.error(address);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 `;
 
+let nextCaller = 0;
 function measure(target) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -187,8 +244,10 @@ function measure(target) {
         method: target.method,
         headers: target.headers,
         body: target.body,
-        connections: CONNECTIONS,
-        duration: seconds,
+        connections: target.connections ?? CONNECTIONS,
+        // A target of several callers: each connection signed in as the next of them.
+        ...(target.tokens ? { setupClient: (client) => client.setHeaders({ ...target.headers, 'x-token': target.tokens[nextCaller++ % target.tokens.length] }) } : {}),
+        duration: target.duration ?? seconds,
       },
       (err, result) => {
         if (err) return reject(err);
@@ -200,10 +259,11 @@ function measure(target) {
 }
 
 async function checkEnvelope(target) {
-  const res = await fetch(target.url, { method: target.method, headers: target.headers, body: target.body });
-  const json = await res.json();
-  if (json.code !== 0) throw new Error(`${target.name} answered ${JSON.stringify(json)}`);
-  return json.data;
+  for (const token of target.tokens ?? [target.headers?.['x-token']]) {
+    const headers = token === undefined ? target.headers : { ...target.headers, 'x-token': token };
+    const json = await fetch(target.url, { method: target.method, headers, body: target.body }).then((r) => r.json());
+    if (json.code !== 0) throw new Error(`${target.name} answered ${JSON.stringify(json)}`);
+  }
 }
 
 async function signIn(api, path, phone) {
@@ -219,29 +279,70 @@ async function signIn(api, path, phone) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pct = (x) => `${(x * 100).toFixed(1).padStart(5)} %`;
 
+/** Two servers at once, half the connections each: their requests per second add up, the worse p99 counts. */
+async function measurePair(pair) {
+  const half = Math.max(1, Math.round(CONNECTIONS / 2));
+  const [a, b] = await Promise.all(pair.map((t) => measure({ ...t, connections: half })));
+  return { rps: a.rps + b.rps, p99: Math.max(a.p99, b.p99) };
+}
+
 let failed = false;
 try {
+  let pgBin = null;
+  if (engineChoice !== 'sqlite') {
+    const found = findPgBin();
+    if (found.bin) pgBin = found.bin;
+    else console.log(`[bench] PostgreSQL is not installed (${found.reason}): SQLite only`);
+  }
+  // --engine postgres leaves SQLite out, unless PostgreSQL is missing.
+  const onSqlite = engineChoice !== 'postgres' || !pgBin;
   console.log(`[bench] seeding ${ORDERS.toLocaleString('en')} orders over ${SHOPS} shops into a temporary database`);
-  const seeded = await seedDatabase();
-  console.log(
-    `[bench] seeded in ${seeded.seconds.toFixed(1)} s: ${seeded.orders} orders in ${seeded.shops} shops; ` +
-      `the demo technician has ${seeded.techOrders}, the demo shop ${seeded.shopOrders}`,
-  );
+  let seeded = null;
+  if (onSqlite) {
+    seeded = await seedDatabase({ DB_FILE: dbFile });
+    console.log(
+      `[bench] seeded SQLite in ${seeded.seconds.toFixed(1)} s: ${seeded.orders} orders in ${seeded.shops} shops; ` +
+        `the demo technician has ${seeded.techOrders}, the demo shop ${seeded.shopOrders}`,
+    );
+  }
+  let pgUrl = null;
+  if (pgBin) {
+    cluster = await startCluster({ bin: pgBin, database: 'qelvo_bench' });
+    pgUrl = cluster.url;
+    const pgSeeded = await seedDatabase({ DATABASE_URL: pgUrl });
+    console.log(
+      `[bench] seeded PostgreSQL (a throwaway cluster on 127.0.0.1:${cluster.port}) in ${pgSeeded.seconds.toFixed(1)} s: ` +
+        `${pgSeeded.orders} orders in ${pgSeeded.shops} shops`,
+    );
+    if (seeded && (pgSeeded.sn !== seeded.sn || pgSeeded.techOrders !== seeded.techOrders)) throw new Error('the two engines were seeded differently');
+    seeded ??= pgSeeded;
+  }
   const serverEnv = (extra) => ({ DB_FILE: dbFile, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...extra });
   const apiArgs = ['--input-type=module', '-e', API_APP];
   // The same server three times over the same database: as in production
   // (request log on at info, answers remembered), with every answer computed,
-  // and with the request log off (to price the log).
-  const [api, recompute, quiet, bare] = await Promise.all([
-    startProcess('server', apiArgs, serverEnv({}), serverDir, join(dir, 'server.log')),
-    startProcess('server (computing)', apiArgs, serverEnv({ BENCH_RECOMPUTE: '1' }), serverDir, join(dir, 'recompute.log')),
-    startProcess('server (log off)', apiArgs, serverEnv({ LOG_LEVEL: 'warn' }), serverDir, join(dir, 'quiet.log')),
+  // and with the request log off (to price the log). On PostgreSQL two more
+  // in production, each a process of its own on the one database.
+  const none = Promise.resolve(null);
+  const [api, recompute, quiet, bare, pg1, pg2] = await Promise.all([
+    onSqlite ? startProcess('server', apiArgs, serverEnv({}), serverDir, join(dir, 'server.log')) : none,
+    onSqlite ? startProcess('server (computing)', apiArgs, serverEnv({ BENCH_RECOMPUTE: '1' }), serverDir, join(dir, 'recompute.log')) : none,
+    onSqlite ? startProcess('server (log off)', apiArgs, serverEnv({ LOG_LEVEL: 'warn' }), serverDir, join(dir, 'quiet.log')) : none,
     startProcess('bare route', ['--input-type=module', '-e', BARE_APP], {}, serverDir),
+    ...(pgUrl
+      ? [
+          startProcess('server on PostgreSQL', apiArgs, serverEnv({ DATABASE_URL: pgUrl }), serverDir, join(dir, 'pg1.log')),
+          startProcess('second server on PostgreSQL', apiArgs, serverEnv({ DATABASE_URL: pgUrl }), serverDir, join(dir, 'pg2.log')),
+        ]
+      : []),
   ]);
   const tokens = {
-    tech: await signIn(api, '/api/technician/login/login', TECH),
-    shop: await signIn(api, '/api/merchant/login/login', SHOP),
+    ...(api ? { tech: await signIn(api, '/api/technician/login/login', TECH), shop: await signIn(api, '/api/merchant/login/login', SHOP) } : {}),
+    // One session on the PostgreSQL database serves both servers on it.
+    ...(pg1 ? { pgTech: await signIn(pg1, '/api/technician/login/login', TECH) } : {}),
   };
+  const reporters = async (base) => (base ? Promise.all(REPORTERS.map((phone) => signIn(base, '/api/technician/login/login', phone))) : []);
+  const reporterTokens = { sqlite: await reporters(api), postgres: await reporters(pg1) };
   const techPages = Math.ceil(seeded.techOrders / 10);
   const shopPages = Math.ceil(seeded.shopOrders / 10);
   const on = (base, who, name, path, body) => ({
@@ -260,30 +361,47 @@ try {
     on(base, 'shop', `shop order list, page ${Math.min(100, shopPages)}`, '/api/merchant/order/list', { pageNum: Math.min(100, shopPages) }),
     on(base, 'tech', 'order detail', '/api/technician/order/detail', { sn: seeded.sn }),
   ];
-  const groups = [
+  const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
+  const walletLog = (base, who) => on(base, who, 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 });
+  const groups = !onSqlite ? [] : [
     { title: 'remembered answers (hits)', targets: lists(api) },
     { title: 'computed answers (nothing remembered)', targets: lists(recompute) },
     {
       title: 'always computed',
       targets: [
         on(api, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
-        on(api, 'tech', 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 }),
+        walletLog(api, 'tech'),
         on(api, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
-        on(api, 'tech', 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }),
+        position(api, 'tech'),
       ],
     },
   ];
   // The request log's price: the cheapest routes with the log on and off.
-  const logPairs = [
-    [on(api, 'tech', 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 }), on(quiet, 'tech', '', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 })],
+  const logPairs = !onSqlite ? [] : [
+    [position(api, 'tech'), position(quiet, 'tech')],
     [lists(api)[0], lists(quiet)[0]],
   ];
-  const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat()];
+  // The engines side by side: the same four routes of the server in production;
+  // the position reports come from 10 technicians, each on a connection of their own.
+  const spreadPosition = (base, engine) => {
+    const t = position(base, 'tech');
+    return { ...t, name: 'position, 10 techs', headers: { ...t.headers, 'x-token': reporterTokens[engine][0] }, tokens: reporterTokens[engine] };
+  };
+  const compared = (base, who) => {
+    const [list, , , , , detail] = lists(base).map((t) => ({ ...t, headers: { ...t.headers, 'x-token': tokens[who] } }));
+    return [list, detail, spreadPosition(base, 'postgres'), walletLog(base, who)];
+  };
+  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], spreadPosition(api, 'sqlite'), groups[2].targets[1]] : [];
+  const pgOne = pg1 ? compared(pg1, 'pgTech') : [];
+  const pgTwo = pg1 ? compared(pg2, 'pgTech').map((t, i) => [pgOne[i], t]) : [];
+  const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat(), ...pgOne, ...pgTwo.map((p) => p[1])];
+  if (onSqlite && pg1) all.push(sqliteSide[2]);
   for (const t of all) await checkEnvelope(t);
 
   const bareTarget = { name: 'bare route', url: `${bare}/bare`, method: 'GET' };
   // Warm every process up before anything is counted.
-  for (const t of [bareTarget, groups[0].targets[0], groups[1].targets[0], logPairs[0][1]]) await measure({ ...t, duration: 1 });
+  const warm = [bareTarget, ...(onSqlite ? [groups[0].targets[0], groups[1].targets[0], logPairs[0][1]] : []), ...(pg1 ? [pgOne[0], pgTwo[0][1]] : [])];
+  for (const t of warm) await measure({ ...t, duration: 1 });
 
   console.log(`[bench] ${CONNECTIONS} connections, ${seconds} s per target, ${rounds} round(s); figures are medians over the rounds\n`);
   const runs = new Map();
@@ -294,6 +412,12 @@ try {
     for (const [onT, offT] of logPairs) {
       record(onT, await measure(onT));
       record(offT, await measure(offT));
+    }
+    if (onSqlite && pg1) record(sqliteSide[2], await measure(sqliteSide[2]));
+    // One server, then two, route by route, so that both see the same machine.
+    for (let i = 0; i < pgOne.length; i++) {
+      record(pgOne[i], await measure(pgOne[i]));
+      record(pgTwo[i], await measurePair(pgTwo[i]));
     }
     record(bareTarget, await measure(bareTarget));
   }
@@ -311,7 +435,7 @@ try {
       console.log(row(t.name, f, `   ${pct(ratio)}   ${ok ? 'ok' : `FAIL (goal ≥ ${GOAL_RATIO * 100} % of bare and p99 < ${GOAL_P99_MS} ms)`}`));
     }
   }
-  console.log('\n  request log at info, against the same server with it off');
+  if (onSqlite) console.log('\n  request log at info, against the same server with it off');
   for (const [onT, offT] of logPairs) {
     const a = figure(onT);
     const b = figure(offT);
@@ -320,13 +444,35 @@ try {
     if (!ok) failed = true;
     console.log(`  ${onT.name.padEnd(34)} ${String(Math.round(a.rps)).padStart(7)} vs ${String(Math.round(b.rps)).padStart(7)} req/s   costs ${pct(cost)}   ${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`);
   }
-  const logLines = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length;
-  console.log(`  (the server with the log on wrote ${logLines.toLocaleString('en')} request log lines)`);
+  if (onSqlite) {
+    const logLines = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length;
+    console.log(`  (the server with the log on wrote ${logLines.toLocaleString('en')} request log lines)`);
+  }
+
+  if (pg1) {
+    const cell = (f) => `${String(Math.round(f.rps)).padStart(6)} req/s p99 ${String(f.p99).padStart(2)} ms`;
+    console.log(`\n  the engines side by side: the server in production; two servers on PostgreSQL get ${CONNECTIONS / 2} connections each`);
+    console.log(`  ${'target'.padEnd(20)} ${'SQLite'.padEnd(22)} ${'PostgreSQL, one server'.padEnd(32)} PostgreSQL, two servers`);
+    for (let i = 0; i < pgOne.length; i++) {
+      const lite = sqliteSide[i] ? cell(figure(sqliteSide[i])) : '—'.padEnd(22);
+      const one = figure(pgOne[i]);
+      const two = figure(pgTwo[i]);
+      const ratio = one.rps / bareRps;
+      const oneOk = ratio >= PG_GOAL_RATIO && one.p99 < PG_GOAL_P99_MS;
+      const twoOk = two.rps > one.rps;
+      if (!oneOk || !twoOk) failed = true;
+      console.log(
+        `  ${pgOne[i].name.padEnd(20)} ${lite}   ${cell(one)} ${pct(ratio)} ${oneOk ? 'ok  ' : 'FAIL'}   ` +
+          `${cell(two)} ×${(two.rps / one.rps).toFixed(2)} ${twoOk ? 'ok' : 'FAIL'}`,
+      );
+    }
+    console.log(`  (goals on PostgreSQL: one server ≥ ${PG_GOAL_RATIO * 100} % of bare with p99 < ${PG_GOAL_P99_MS} ms; two servers more requests per second than one)`);
+  }
   console.log(failed ? '\n[bench] below the goal' : '\n[bench] every target meets the goal');
 } catch (err) {
   console.error(`[bench] ${err instanceof Error ? err.message : err}`);
   failed = true;
 } finally {
-  cleanUp();
+  await cleanUp();
 }
 process.exit(failed ? 1 : 0);

@@ -18,6 +18,8 @@ export interface Dialect {
   engine: Engine;
   /** Appended to a SELECT that reads rows it is about to change: locks them on PostgreSQL. */
   forUpdate: string;
+  /** Appended to a SELECT whose rows must not change until the transaction ends: a shared lock on PostgreSQL. */
+  forShare: string;
   /** The values of `expr` over a group, joined by `separator` (a literal of the program's). */
   groupConcat(expr: string, separator: string): string;
   /** Case-insensitive LIKE for Latin letters (SQLite's LIKE already is). */
@@ -35,6 +37,7 @@ const quoteLiteral = (s: string) => `'${s.replaceAll("'", "''")}'`;
 export const sqliteDialect: Dialect = {
   engine: 'sqlite',
   forUpdate: '',
+  forShare: '',
   groupConcat: (expr, separator) => `group_concat(${expr}, ${quoteLiteral(separator)})`,
   likeInsensitive: 'LIKE',
   epochMs: "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)",
@@ -45,6 +48,7 @@ export const sqliteDialect: Dialect = {
 export const postgresDialect: Dialect = {
   engine: 'postgres',
   forUpdate: ' FOR UPDATE',
+  forShare: ' FOR SHARE',
   groupConcat: (expr, separator) => `string_agg(CAST(${expr} AS TEXT), ${quoteLiteral(separator)})`,
   likeInsensitive: 'ILIKE',
   epochMs: 'CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT)',

@@ -19,6 +19,10 @@ import {
 
 const { Pool, types } = pg;
 
+/** The pause before the listening connection is opened again, doubled after each failed attempt up to the most. */
+const LISTEN_RETRY_FIRST_MS = 250;
+const LISTEN_RETRY_MAX_MS = 5000;
+
 /** SQLSTATEs after which the same transaction can simply be tried again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -149,6 +153,8 @@ export class PostgresDatabase extends PgExecutor implements Database {
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private readonly restored = new Set<() => void>();
   private listener: Promise<pg.Client> | null = null;
+  private reconnectTimer: NodeJS.Timeout | null = null;
+  private reconnectAttempts = 0;
   private closed = false;
 
   constructor(pool: pg.Pool, url: string) {
@@ -197,21 +203,27 @@ export class PostgresDatabase extends PgExecutor implements Database {
       client.on('notification', (msg) => {
         for (const fn of this.listeners.get(msg.channel) ?? []) fn(msg.payload ?? '');
       });
-      client.on('error', () => {
-        // A lost connection is opened again and listens to every channel again.
-        this.listener = null;
+      // A lost connection (the database restarted, the backend was ended) is
+      // opened again and listens to every channel again; pg reports the loss
+      // as an error, then as the end of the connection.
+      let lost = false;
+      const onLost = () => {
+        if (lost) return;
+        lost = true;
+        if (this.listener === pending) this.listener = null;
         client.end().catch(() => {});
-        if (this.closed || this.listeners.size === 0) return;
-        setTimeout(() => {
-          if (this.closed) return;
-          this.listening().then(
-            () => this.restored.forEach((fn) => fn()),
-            () => {},
-          );
-        }, 500).unref();
-      });
-      await client.connect();
-      for (const channel of this.listeners.keys()) await client.query(`LISTEN ${channel}`);
+        this.reconnectLater();
+      };
+      client.on('error', onLost);
+      client.on('end', onLost);
+      try {
+        await client.connect();
+        for (const channel of this.listeners.keys()) await client.query(`LISTEN ${channel}`);
+      } catch (err) {
+        lost = true;
+        await client.end().catch(() => {});
+        throw err;
+      }
       return client;
     };
     const pending = connect();
@@ -222,6 +234,29 @@ export class PostgresDatabase extends PgExecutor implements Database {
     return pending;
   }
 
+  /**
+   * Opens the listening connection again after a pause that doubles with each
+   * failed attempt (up to LISTEN_RETRY_MAX_MS), until it listens again or the
+   * database is closed; then tells the subscribers, who may have missed notices.
+   */
+  private reconnectLater(): void {
+    if (this.closed || this.listeners.size === 0 || this.reconnectTimer) return;
+    const delay = Math.min(LISTEN_RETRY_MAX_MS, LISTEN_RETRY_FIRST_MS * 2 ** this.reconnectAttempts);
+    this.reconnectAttempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.closed || this.listeners.size === 0) return;
+      this.listening().then(
+        () => {
+          this.reconnectAttempts = 0;
+          for (const fn of this.restored) fn();
+        },
+        () => this.reconnectLater(),
+      );
+    }, delay);
+    this.reconnectTimer.unref();
+  }
+
   async subscribe(channel: string, fn: (payload: string) => void, onRestored?: () => void): Promise<() => Promise<void>> {
     checkChannel(channel);
     let set = this.listeners.get(channel);
@@ -230,9 +265,17 @@ export class PostgresDatabase extends PgExecutor implements Database {
     const own = (payload: string) => fn(payload);
     set.add(own);
     if (onRestored) this.restored.add(onRestored);
-    const client = await this.listening();
-    // The channel name passed checkChannel: a plain lowercase word.
-    if (first) await client.query(`LISTEN ${channel}`);
+    try {
+      const client = await this.listening();
+      // The channel name passed checkChannel: a plain lowercase word.
+      if (first) await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      // Not subscribed: nothing of it stays behind.
+      set.delete(own);
+      if (onRestored) this.restored.delete(onRestored);
+      if (set.size === 0 && this.listeners.get(channel) === set) this.listeners.delete(channel);
+      throw err;
+    }
     return async () => {
       set.delete(own);
       if (onRestored) this.restored.delete(onRestored);
@@ -250,6 +293,8 @@ export class PostgresDatabase extends PgExecutor implements Database {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     const listener = await this.listener?.catch(() => null);
     await listener?.end().catch(() => {});
     await this.pool.end();

@@ -23,14 +23,22 @@ const DECR = `UPDATE rate_limits SET hits = hits - 1
   WHERE key = ? AND hits > 0 AND window_start + ? > ?
   RETURNING hits, window_start`;
 
+/** The key of one client's counter of a limit: two limits of different window or size never share one. */
+export const rateLimitKey = (key: string, timeWindow: number, max: number) => `${timeWindow}/${max}/${key}`;
+
+/** Counts one request of a client against a limit; answers the requests in its current window. */
+export async function hitRateLimit(db: Database, key: string, timeWindow: number, max: number, t: number): Promise<number> {
+  const row = await db.get<Counter>(INCR, rateLimitKey(key, timeWindow, max), t, timeWindow, t, timeWindow, t);
+  return row!.hits;
+}
+
 /** The counters one server-wide limit keeps; the key names the limit's window and size too. */
 export function databaseRateLimitStore(db: Database, now: () => number = Date.now): FastifyRateLimitStoreCtor {
   const answer = (cb: Callback, timeWindow: number, t: number) => (row: Counter | undefined) => {
     if (!row || row.window_start + timeWindow <= t) cb(null, { current: 0, ttl: 0 });
     else cb(null, { current: row.hits, ttl: row.window_start + timeWindow - t });
   };
-  // Two limits of different window or size never share a counter, even for one client.
-  const keyOf = (key: string, timeWindow: number, max: number) => `${timeWindow}/${max}/${key}`;
+  const keyOf = rateLimitKey;
 
   class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, cb: Callback, timeWindow: number, max: number): void {

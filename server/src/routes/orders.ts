@@ -20,6 +20,7 @@ import { servicePicture } from '../services/servicePictures.ts';
 import { creditFinishedOrder } from '../services/income.ts';
 import { fenToYuan } from '../services/money.ts';
 import { orderCount, type OrderScope } from '../services/orderCounts.ts';
+import { msgAccountClosed, orderAccountsOpen } from '../services/openAccounts.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 
@@ -358,6 +359,11 @@ export async function applyStep(
   const cols = step.columns(now, input);
   const names = Object.keys(cols);
   await db.transaction(async (tx) => {
+    // An order moved into or through the work stays with accounts that are open (see closing.ts).
+    if (OPEN_STATUSES.includes(step.to)) {
+      const owners = (await tx.get<{ technician_id: number; merchant_id: number }>('SELECT technician_id, merchant_id FROM orders WHERE id = ?', order.id))!;
+      check(await orderAccountsOpen(tx, owners.technician_id, owners.merchant_id), msgAccountClosed(step.verb));
+    }
     // Column names come from the table above, never from the request.
     const set = ['status = ?', ...names.map((c) => `${c} = ?`)].join(', ');
     const changed = (await tx.run(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`, step.to, ...names.map((c) => cols[c]!), order.id, step.from)).changes;
@@ -400,6 +406,7 @@ async function newSn(db: Executor, at: number): Promise<string> {
 
 /** A customer's booking, waiting for the technician: returns its id, serial and service code. */
 export async function createOrder(db: Executor, o: NewOrder): Promise<{ id: number; sn: string; code: string }> {
+  check(await orderAccountsOpen(db, o.technicianId, o.merchantId), msgAccountClosed('下单'));
   const sn = await newSn(db, o.createdAt);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const orderId = await db.insert(

@@ -4,6 +4,14 @@
 // every membership and pending application, so its technicians go offline and
 // see at their next launch that the shop was closed. An account with orders
 // still being worked cannot be closed. All of it is one transaction.
+//
+// A close and an order placed or moved on at the same moment must not both
+// succeed (an open order of a closed account). The close holds its account
+// row (FOR UPDATE) from the start of its transaction; an order's transaction
+// first holds the account rows of its technician and its shop (FOR SHARE,
+// openAccounts.ts) and refuses when one is closed. So one waits for the
+// other: either the close sees the order and refuses, or the order sees the
+// close. (SQLite runs one transaction at a time, which gives the same.)
 import type { Executor } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { OPEN_STATUSES } from '../routes/orders.ts';
@@ -40,6 +48,8 @@ async function endMemberships(db: Executor, where: string, id: number, now: numb
 
 export async function closeAccount(db: Executor, caller: TechCaller | ShopCaller, now: number): Promise<void> {
   await db.transaction(async (tx) => {
+    // First: orders placed or moved on meanwhile are then either seen below or refused.
+    await tx.get(`SELECT closed_at FROM accounts WHERE id = ?${tx.dialect.forUpdate}`, caller.accountId);
     if (caller.identity === 'tech') {
       await refuseWithOpenOrders(tx, 'technician_id', caller.technicianId);
       await endMemberships(tx, 't.id = ?', caller.technicianId, now, '');

@@ -12,6 +12,7 @@ import type { AppContext } from '../context.ts';
 import type { Database, Executor } from '../db/database.ts';
 import { describeSchema } from '../db/schema.ts';
 import { Refusal } from '../http/envelope.ts';
+import { hitRateLimit } from '../http/rateLimitStore.ts';
 import { deviceIdOf } from '../http/requester.ts';
 import { stripMetadata } from './metadata.ts';
 import { demoPicture } from './pictures.ts';
@@ -157,39 +158,62 @@ function multipartError(err: unknown): Refusal {
   return new Refusal(MSG_NO_FILE);
 }
 
-// Keyed by the database: one limiter per server (handlers get a fresh context object per request).
+// The uploads per window of an address. On PostgreSQL, where several servers
+// may share the database, they are counted in it (rate_limits, as the request
+// limits); on SQLite, one server, in memory, keyed by the database: one
+// limiter per server (handlers get a fresh context object per request).
 let limiters = new WeakMap<object, ReturnType<typeof windowLimiter>>();
-function uploadLimiter(ctx: AppContext) {
+async function uploadAllowed(ctx: AppContext, address: string): Promise<boolean> {
+  const { max, windowMs } = UPLOAD_LIMIT;
+  if (ctx.data.engine === 'postgres') return (await hitRateLimit(ctx.data, `upload:${address}`, windowMs, max, ctx.now())) <= max;
   let l = limiters.get(ctx.data);
-  if (!l) limiters.set(ctx.data, (l = windowLimiter(UPLOAD_LIMIT.max, UPLOAD_LIMIT.windowMs, ctx.now)));
-  return l;
+  if (!l) limiters.set(ctx.data, (l = windowLimiter(max, windowMs, ctx.now)));
+  return l.hit(address);
 }
-/** Tests: start every limiter afresh. */
+/** Tests: start every limiter kept in memory afresh. */
 export function resetUploadLimits(): void {
   limiters = new WeakMap();
 }
 
+// The day's quota of an address is counted in upload_usage, on both engines:
+// an upload takes its bytes in one conditional upsert before it is stored, so
+// uploads sent at once, to one server or several, cannot pass it together.
+const TAKE_QUOTA = `INSERT INTO upload_usage (address, day_start, bytes) VALUES (?, ?, ?)
+  ON CONFLICT (address, day_start) DO UPDATE SET bytes = upload_usage.bytes + excluded.bytes
+    WHERE upload_usage.bytes + excluded.bytes <= ?
+  RETURNING bytes`;
+
 async function uploadedToday(ctx: AppContext, address: string): Promise<number> {
-  const [start, end] = chinaDayBounds(ctx.now(), 0);
-  return (
-    (await ctx.data.get<{ n: number | null }>(
-      'SELECT SUM(size) AS n FROM uploaded_files WHERE uploader = ? AND created_at >= ? AND created_at < ?',
-      address,
-      start,
-      end,
-    ))?.n ?? 0
-  );
+  const [start] = chinaDayBounds(ctx.now(), 0);
+  return (await ctx.data.get<{ n: number }>('SELECT bytes AS n FROM upload_usage WHERE address = ? AND day_start = ?', address, start))?.n ?? 0;
+}
+
+/** Takes `size` bytes of the address's quota for today; null (and nothing taken) past it. */
+async function takeQuota(ctx: AppContext, address: string, size: number): Promise<{ dayStart: number } | null> {
+  const quota = ctx.config.uploadDailyBytes;
+  if (size > quota) return null;
+  const [dayStart] = chinaDayBounds(ctx.now(), 0);
+  return (await ctx.data.get(TAKE_QUOTA, address, dayStart, size, quota)) ? { dayStart } : null;
+}
+
+async function giveQuotaBack(ctx: AppContext, address: string, dayStart: number, size: number): Promise<void> {
+  await ctx.data.run('UPDATE upload_usage SET bytes = bytes - ? WHERE address = ? AND day_start = ?', size, address, dayStart);
+}
+
+/** Housekeeping: the counters of days before yesterday (China time) count for nothing any more. */
+export async function deleteEndedUploadDays(ctx: AppContext): Promise<number> {
+  const [yesterday] = chinaDayBounds(ctx.now(), -1);
+  return (await ctx.data.run('DELETE FROM upload_usage WHERE day_start < ?', yesterday)).changes;
 }
 
 async function storedBytes(ctx: AppContext): Promise<number> {
   return (await ctx.data.get<{ n: number | null }>('SELECT SUM(size) AS n FROM uploaded_files'))?.n ?? 0;
 }
 
-/** Refuses an upload of `size` more bytes from this address past the day's quota or the store's size. */
+/** Refuses an upload from this address once its day's quota is used up, or of `size` more bytes past the store's size. */
 async function checkRoom(ctx: AppContext, address: string, size: number): Promise<void> {
   const { uploadDailyBytes, uploadStoreMaxBytes } = ctx.config;
-  const today = await uploadedToday(ctx, address);
-  if (today >= uploadDailyBytes || today + size > uploadDailyBytes) throw new Refusal(MSG_DAILY_QUOTA);
+  if ((await uploadedToday(ctx, address)) >= uploadDailyBytes) throw new Refusal(MSG_DAILY_QUOTA);
   const stored = await storedBytes(ctx);
   if (stored >= uploadStoreMaxBytes || stored + size > uploadStoreMaxBytes) throw new Refusal(MSG_STORE_FULL);
 }
@@ -199,7 +223,7 @@ async function checkRoom(ctx: AppContext, address: string, size: number): Promis
  * and stores it; returns its path on this origin.
  */
 export async function receiveUpload(ctx: AppContext, request: FastifyRequest): Promise<string> {
-  if (!uploadLimiter(ctx).hit(request.ip)) throw new Refusal(MSG_TOO_MANY_UPLOADS);
+  if (!(await uploadAllowed(ctx, request.ip))) throw new Refusal(MSG_TOO_MANY_UPLOADS);
   if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE);
   // Before reading the body: an address or a store already at its limit costs no more.
   await checkRoom(ctx, request.ip, 0);
@@ -218,7 +242,15 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest): P
   const clean = stripMetadata(bytes, mime);
   if (!clean) throw new Refusal(MSG_BROKEN);
   await checkRoom(ctx, request.ip, clean.length);
-  return storeUpload(ctx, clean, mime, request.ip, deviceIdOf(request));
+  const taken = await takeQuota(ctx, request.ip, clean.length);
+  if (!taken) throw new Refusal(MSG_DAILY_QUOTA);
+  try {
+    return await storeUpload(ctx, clean, mime, request.ip, deviceIdOf(request));
+  } catch (err) {
+    // Not stored: the bytes were not used.
+    await giveQuotaBack(ctx, request.ip, taken.dayStart, clean.length).catch(() => {});
+    throw err;
+  }
 }
 
 /** Tables whose picture addresses are not records of their own (history, tests' fixed scores). */

@@ -8,7 +8,7 @@ import { deleteEndedWindows } from '../http/rateLimitStore.ts';
 import { LONGEST_WINDOW_MS } from '../http/limits.ts';
 import { deleteExpiredCaptchas } from './captcha.ts';
 import { LIVE_EVENTS_KEEP_MS } from './events.ts';
-import { deleteUnreferencedUploads } from './files.ts';
+import { deleteEndedUploadDays, deleteUnreferencedUploads } from './files.ts';
 import { deleteOldFailures } from './lockout.ts';
 import { deleteExpiredSessions } from './sessions.ts';
 import { deleteExpiredSmsCodes } from './sms.ts';
@@ -33,6 +33,7 @@ export async function housekeeping(ctx: AppContext): Promise<number> {
       removed += await deleteExpiredSmsCodes(ctx);
       removed += await deleteOldFailures(ctx);
       removed += await deleteUnreferencedUploads(ctx);
+      removed += await deleteEndedUploadDays(ctx);
       removed += (await ctx.data.run('DELETE FROM sms_outbox WHERE created_at <= ?', now - OUTBOX_KEEP_MS)).changes;
       removed += await ctx.events.prune(now - LIVE_EVENTS_KEEP_MS);
       removed += await deleteEndedWindows(ctx.data, now, LONGEST_WINDOW_MS);
