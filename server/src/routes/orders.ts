@@ -226,6 +226,13 @@ export async function findOrder(db: Executor, caller: Caller, sn: string): Promi
   return row!;
 }
 
+/** The columns of the order record alone (cheaper to read than the whole row), with the same check as findOrder. */
+async function recordRow(db: Executor, caller: Caller, sn: string): Promise<ListRow> {
+  const row = (await db.allArrays(`${LIST_SELECT} WHERE o.sn = ?`, sn)).map(listRow)[0];
+  await checkAccess(db, caller, row);
+  return (await withNames(db, [row!]))[0]!;
+}
+
 /** Refuses unless the order exists and the caller may see it (see findOrder). */
 async function checkAccess(db: Executor, caller: Caller, row: Pick<OrderRow, 'technician_id' | 'merchant_id'> | undefined): Promise<void> {
   if (!row) throw new Refusal(MSG_NO_ORDER);
@@ -521,7 +528,7 @@ export const handlers = {
         await checkAccess(db, c, ids);
         // Every change the record shows moves its technician's counter.
         const owner: AnswerOwner = { kind: 'tech', id: ids!.technician_id };
-        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, async () => orderRecord(await findOrder(db, c, body.sn), asset));
+        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, async () => orderRecord(await recordRow(db, c, body.sn), asset));
       },
     }),
   ),
