@@ -102,6 +102,8 @@ export async function cachedAnswer(
   }
   store.misses++;
   const answer = new SerializedAnswer(await compute());
+  // Nothing remembered means nothing kept either (kept answers would live on only to be replaced).
+  if (!store.remember) return answer;
   // Re-inserted at the end, so that the first key is always the one computed longest ago.
   if (kept) store.answers.delete(key);
   else if (store.answers.size >= ANSWER_CACHE_MAX) store.answers.delete(store.answers.keys().next().value!);
