@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/database.ts';
-import { cachedAnswer, type AnswerOwner } from '../http/answerCache.ts';
+import { cachedAnswer, techVersionColumn, type AnswerOwner } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
@@ -487,11 +487,19 @@ export const handlers = {
         let who: string;
         let scope: OrderScope;
         let owner: AnswerOwner;
+        let counter: number | null | undefined;
         if (c.identity === 'tech') {
           // Only the orders of the shop the technician works for now (checked on
-          // every request: leaving a shop changes no order, so no cached answer would notice).
-          const shop = await memberMerchantId(db, c.technicianId);
+          // every request: leaving a shop changes no order, so no cached answer
+          // would notice), read with the counter of the technician's answers.
+          const now = await db.get<{ shop: number | null; v: number | null }>(
+            `SELECT (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS shop, ${techVersionColumn('?')} AS v`,
+            c.technicianId,
+            c.technicianId,
+          );
+          const shop = now?.shop ?? null;
           if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
+          counter = now?.v ?? null;
           where.push('o.technician_id = ?', 'o.merchant_id = ?');
           params.push(c.technicianId, shop);
           who = `tech ${c.technicianId} ${shop}`;
@@ -511,7 +519,7 @@ export const handlers = {
         }
         // Image addresses are written against the origin, so it is part of the key.
         const key = `orderList ${who} ${body.orderStatus ?? ''} ${body.pageNum} ${asset('/')}`;
-        return cachedAnswer(db, owner, key, () => page(db, scope, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)));
+        return cachedAnswer(db, owner, key, () => page(db, scope, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)), counter);
       },
     }),
   ),
@@ -523,12 +531,16 @@ export const handlers = {
       handle: async ({ data: db, caller, body, asset }) => {
         const c = caller as Caller;
         // Who may see it is decided on every request, from the order's two ids
-        // alone; the record itself is the same for the technician and the shop.
-        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>('SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn);
+        // alone (read with the counter of the technician's answers, which every
+        // change the record shows moves); the record is the same for the technician and the shop.
+        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'> & { v: number | null }>(
+          `SELECT o.technician_id, o.merchant_id, ${techVersionColumn('o.technician_id')} AS v FROM orders o WHERE o.sn = ?`,
+          body.sn,
+        );
         await checkAccess(db, c, ids);
-        // Every change the record shows moves its technician's counter.
         const owner: AnswerOwner = { kind: 'tech', id: ids!.technician_id };
-        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, async () => orderRecord(await recordRow(db, c, body.sn), asset));
+        const key = `orderDetail ${body.sn} ${asset('/')}`;
+        return cachedAnswer(db, owner, key, async () => orderRecord(await recordRow(db, c, body.sn), asset), ids!.v);
       },
     }),
   ),
