@@ -126,28 +126,28 @@ function listRow(r: unknown[]): RawListRow {
   };
 }
 
-/** Adds the shop's and the technician's names to a page of rows, one look-up per distinct shop and technician. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Adds the shop's and the technician's names to a page of rows: one look-up for its shops and one for its technicians. */
 async function withNames(db: Executor, rows: RawListRow[]): Promise<ListRow[]> {
+  if (rows.length === 0) return [];
+  const shopIds = [...new Set(rows.map((r) => r.merchant_id))];
+  const techIds = [...new Set(rows.map((r) => r.technician_id))];
   const shops = new Map<number, string>();
-  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
-  const named: ListRow[] = [];
-  for (const r of rows) {
-    let shop = shops.get(r.merchant_id);
-    if (shop === undefined) {
-      shop = (await db.get<{ n: string }>('SELECT merchant_name AS n FROM merchants WHERE id = ?', r.merchant_id))?.n ?? '';
-      shops.set(r.merchant_id, shop);
-    }
-    let tech = techs.get(r.technician_id);
-    if (!tech) {
-      tech = await db.get<{ nickname: string; avatar: string; name: string }>(
-        `SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
-        r.technician_id,
-      ) ?? { nickname: '', avatar: '', name: '' };
-      techs.set(r.technician_id, tech);
-    }
-    named.push({ ...r, merchant_name: shop, technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name });
+  for (const r of await db.allArrays(`SELECT id, merchant_name FROM merchants WHERE id IN (${marks(shopIds.length)})`, ...shopIds)) {
+    shops.set(r[0] as number, r[1] as string);
   }
-  return named;
+  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
+  const techRows = await db.allArrays(
+    `SELECT id, nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id IN (${marks(techIds.length)})`,
+    ...techIds,
+  );
+  for (const r of techRows) techs.set(r[0] as number, { nickname: r[1] as string, avatar: r[2] as string, name: r[3] as string });
+  const none = { nickname: '', avatar: '', name: '' };
+  return rows.map((r) => {
+    const tech = techs.get(r.technician_id) ?? none;
+    return { ...r, merchant_name: shops.get(r.merchant_id) ?? '', technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name };
+  });
 }
 
 type Asset = (path: string) => string;
