@@ -226,11 +226,20 @@ export async function findOrder(db: Executor, caller: Caller, sn: string): Promi
   return row!;
 }
 
-/** The columns of the order record alone (cheaper to read than the whole row), with the same check as findOrder. */
+const RECORD_SELECT = LIST_SELECT.replace(' FROM orders o', `, ${NAMES} FROM orders o`);
+
+/** The columns of the order record alone, names included (cheaper to read than the whole row), with the same check as findOrder. */
 async function recordRow(db: Executor, caller: Caller, sn: string): Promise<ListRow> {
-  const row = (await db.allArrays(`${LIST_SELECT} WHERE o.sn = ?`, sn)).map(listRow)[0];
+  const r = (await db.allArrays(`${RECORD_SELECT} WHERE o.sn = ?`, sn))[0];
+  const row = r && {
+    ...listRow(r),
+    merchant_name: r[20] as string,
+    technician_nickname: r[21] as string,
+    technician_avatar: r[22] as string,
+    technician_name: r[23] as string,
+  };
   await checkAccess(db, caller, row);
-  return (await withNames(db, [row!]))[0]!;
+  return row!;
 }
 
 /** Refuses unless the order exists and the caller may see it (see findOrder). */
