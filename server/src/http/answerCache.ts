@@ -58,6 +58,15 @@ export async function answerVersion(db: Executor, owner: AnswerOwner): Promise<n
 }
 
 /**
+ * A scalar subquery for the counter of the technician whose id is `techId`
+ * (a column or a `?`), to be read in the same statement as whatever the
+ * caller reads first; null before the technician's first change.
+ */
+export function techVersionColumn(techId: string): string {
+  return `(SELECT n FROM answer_versions WHERE kind = 'tech' AND owner_id = ${techId})`;
+}
+
+/**
  * Turns remembering off (or on again) for this database. Only code in the
  * server's own process can call it: the bench uses it to measure computed
  * answers; no setting or request reaches it.
@@ -88,11 +97,13 @@ export async function cachedAnswer(
   owner: AnswerOwner,
   key: string,
   compute: () => unknown,
+  /** The owner's counter when the caller has just read it (see versionColumn), to save reading it again. */
+  counter?: number | null,
 ): Promise<SerializedAnswer> {
   // The counter is read before the data: a write that lands in between makes
   // the answer newer than its stamp, never older, and the next call sees the
   // new counter and computes again.
-  const version = await answerVersion(db, owner);
+  const version = counter === undefined ? await answerVersion(db, owner) : (counter ?? 0);
   const ownerKey = `${owner.kind} ${owner.id}`;
   const store = storeOf(db);
   const kept = store.answers.get(key);
@@ -102,6 +113,8 @@ export async function cachedAnswer(
   }
   store.misses++;
   const answer = new SerializedAnswer(await compute());
+  // Nothing remembered means nothing kept either (kept answers would live on only to be replaced).
+  if (!store.remember) return answer;
   // Re-inserted at the end, so that the first key is always the one computed longest ago.
   if (kept) store.answers.delete(key);
   else if (store.answers.size >= ANSWER_CACHE_MAX) store.answers.delete(store.answers.keys().next().value!);

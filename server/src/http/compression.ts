@@ -1,6 +1,7 @@
 // Compression of the answers: the settings of @fastify/compress for the
-// app's files and for the operations' answers, and the compression of the
-// serialized answers that the operations hand over ready-made.
+// app's files, and the compression of the operations' answers, which the
+// operations' routes do themselves (through the kept compressors of
+// compressors.ts rather than a new zlib stream per answer).
 //
 // An answer computed for one request is compressed at a fast setting (a list
 // page in a few tens of microseconds, some 15 % larger than at the slower
@@ -8,23 +9,24 @@
 // second time it goes out it is compressed once more at the better setting,
 // kept from then on: a page served from memory is compressed twice in all,
 // not once per request.
-import { brotliCompressSync, constants as zlib, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import { constants as zlib } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SerializedAnswer } from './envelope.ts';
+import { compressBody, type Encoding, type Setting } from './compressors.ts';
+import { ok, type SerializedAnswer } from './envelope.ts';
+
+export type { Encoding } from './compressors.ts';
 
 /** Smaller answers go out as they are: compression would save next to nothing. */
 export const COMPRESS_THRESHOLD = 1024;
 
-export type Encoding = 'br' | 'gzip';
-
 // The window of 64 KB holds any JSON answer (bodies are limited to it) and is
 // much cheaper to set up for each answer than brotli's default of 4 MB.
-const FAST = {
+const FAST: Setting = {
   brotli: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
   zlib: { level: 1, windowBits: 14, memLevel: 7 },
 };
-const GOOD = {
+const GOOD: Setting = {
   brotli: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
   zlib: { level: 6 },
 };
@@ -41,12 +43,6 @@ export const COMPRESS_OPTIONS: FastifyCompressOptions = {
   syncThreshold: 64 * 1024,
 };
 
-/** The operations' answers: computed for each request, so compressed at the fast setting. */
-export const ANSWER_COMPRESS_OPTIONS: FastifyCompressOptions = {
-  ...COMPRESS_OPTIONS,
-  brotliOptions: FAST.brotli,
-  zlibOptions: FAST.zlib,
-};
 
 /**
  * The encoding a client's Accept-Encoding asks for, br before gzip at equal
@@ -75,11 +71,7 @@ interface Compressed {
 }
 const compressed = new WeakMap<SerializedAnswer, Partial<Record<Encoding, Compressed>>>();
 
-function compress(body: Buffer, encoding: Encoding, settings: { brotli: BrotliOptions; zlib: ZlibOptions }): Buffer {
-  return encoding === 'br' ? brotliCompressSync(body, settings.brotli) : gzipSync(body, settings.zlib);
-}
-
-function encode(answer: SerializedAnswer, encoding: Encoding): Buffer {
+async function encode(answer: SerializedAnswer, encoding: Encoding): Promise<Buffer> {
   let kept = compressed.get(answer);
   if (!kept) {
     kept = {};
@@ -88,21 +80,39 @@ function encode(answer: SerializedAnswer, encoding: Encoding): Buffer {
   const had = kept[encoding];
   if (had?.good) return had.bytes;
   // Asked for a second time: the answer is a remembered one, worth the better setting.
-  const next = had ? { bytes: compress(answer.body, encoding, GOOD), good: true } : { bytes: compress(answer.body, encoding, FAST), good: false };
-  kept[encoding] = next;
-  return next.bytes;
+  const good = had !== undefined;
+  const bytes = await compressBody(answer.body, encoding, good ? GOOD : FAST);
+  if (!kept[encoding]?.good) kept[encoding] = { bytes, good };
+  return bytes;
 }
 
-/** The bytes to send for a serialized answer: compressed (once per answer and encoding) when the client asks and it is worth it. */
-export function answerBytes(answer: SerializedAnswer, request: FastifyRequest, reply: FastifyReply): Buffer {
+/** The encoding to send a body of `size` bytes in, with Vary set for any answer that could be compressed. */
+function negotiate(size: number, request: FastifyRequest, reply: FastifyReply): Encoding | undefined {
   reply.type('application/json; charset=utf-8');
-  if (answer.body.length < COMPRESS_THRESHOLD) return answer.body;
+  if (size < COMPRESS_THRESHOLD) return undefined;
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else if (!String(vary).toLowerCase().includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (!encoding) return answer.body;
-  // Already encoded: the compression plugin passes it on as it is.
-  reply.header('content-encoding', encoding);
-  return encode(answer, encoding);
+  if (encoding) reply.header('content-encoding', encoding);
+  return encoding;
+}
+
+/** The bytes to send for a serialized answer: compressed (once per answer and encoding) when the client asks and it is worth it. */
+export async function answerBytes(answer: SerializedAnswer, request: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
+  const encoding = negotiate(answer.body.length, request, reply);
+  return encoding ? encode(answer, encoding) : answer.body;
+}
+
+/**
+ * The envelope of `data` as it goes out: compressed at the fast setting when
+ * the client asks and it is worth it; for a client that asks for no
+ * compression the envelope itself, which the framework serializes.
+ */
+export async function envelopeBytes(data: unknown, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  const envelope = ok(data === undefined ? null : data);
+  if (acceptedEncoding(request.headers['accept-encoding']) === undefined) return envelope;
+  const body = Buffer.from(JSON.stringify(envelope), 'utf8');
+  const encoding = negotiate(body.length, request, reply);
+  return encoding ? compressBody(body, encoding, FAST) : body;
 }

@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
 import type { AppContext } from '../context.ts';
 import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
-import { MSG_NOT_OPEN, ok, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
+import { MSG_NOT_OPEN, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
-import { ANSWER_COMPRESS_OPTIONS, answerBytes } from './compression.ts';
+import { answerBytes, envelopeBytes } from './compression.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
 
@@ -54,13 +54,13 @@ async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, 
   });
   // The type Fastify gives a serialized object, so the answer is the same to the byte.
   if (data instanceof SerializedAnswer) return answerBytes(data, request, reply);
-  return ok(data === undefined ? null : data);
+  return envelopeBytes(data, request, reply);
 }
 
 /** Registers one envelope route outside the contract (dev routes and the like); call it where routes may be added. */
 export function mount(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', url: string, def: HandlerDef): void {
   const onRequest = sessionCheck(ctx, def);
-  app.route({ method, url, ...(onRequest ? { onRequest } : {}), handler: (request, reply) => serve(ctx, def, request, reply) });
+  app.route({ method, url, compress: false, ...(onRequest ? { onRequest } : {}), handler: (request, reply) => serve(ctx, def, request, reply) });
 }
 
 /** Merges the handler maps of the route modules; the same id twice is a mistake. */
@@ -124,7 +124,8 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, handle
     planned.push({
       method: first.method,
       url: first.url,
-      compress: ANSWER_COMPRESS_OPTIONS,
+      // The answers are compressed by serve() itself (see compression.ts).
+      compress: false,
       ...(onRequest ? { onRequest } : {}),
       handler: def ? (request, reply) => serve(ctx, def, request, reply) : async () => refused(MSG_NOT_OPEN),
     });

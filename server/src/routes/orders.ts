@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/database.ts';
-import { cachedAnswer, type AnswerOwner } from '../http/answerCache.ts';
+import { cachedAnswer, techVersionColumn, type AnswerOwner } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
@@ -127,28 +127,28 @@ function listRow(r: unknown[]): RawListRow {
   };
 }
 
-/** Adds the shop's and the technician's names to a page of rows, one look-up per distinct shop and technician. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Adds the shop's and the technician's names to a page of rows: one look-up for its shops and one for its technicians. */
 async function withNames(db: Executor, rows: RawListRow[]): Promise<ListRow[]> {
+  if (rows.length === 0) return [];
+  const shopIds = [...new Set(rows.map((r) => r.merchant_id))];
+  const techIds = [...new Set(rows.map((r) => r.technician_id))];
   const shops = new Map<number, string>();
-  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
-  const named: ListRow[] = [];
-  for (const r of rows) {
-    let shop = shops.get(r.merchant_id);
-    if (shop === undefined) {
-      shop = (await db.get<{ n: string }>('SELECT merchant_name AS n FROM merchants WHERE id = ?', r.merchant_id))?.n ?? '';
-      shops.set(r.merchant_id, shop);
-    }
-    let tech = techs.get(r.technician_id);
-    if (!tech) {
-      tech = await db.get<{ nickname: string; avatar: string; name: string }>(
-        `SELECT nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) AS name FROM technicians WHERE id = ?`,
-        r.technician_id,
-      ) ?? { nickname: '', avatar: '', name: '' };
-      techs.set(r.technician_id, tech);
-    }
-    named.push({ ...r, merchant_name: shop, technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name });
+  for (const r of await db.allArrays(`SELECT id, merchant_name FROM merchants WHERE id IN (${marks(shopIds.length)})`, ...shopIds)) {
+    shops.set(r[0] as number, r[1] as string);
   }
-  return named;
+  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
+  const techRows = await db.allArrays(
+    `SELECT id, nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id IN (${marks(techIds.length)})`,
+    ...techIds,
+  );
+  for (const r of techRows) techs.set(r[0] as number, { nickname: r[1] as string, avatar: r[2] as string, name: r[3] as string });
+  const none = { nickname: '', avatar: '', name: '' };
+  return rows.map((r) => {
+    const tech = techs.get(r.technician_id) ?? none;
+    return { ...r, merchant_name: shops.get(r.merchant_id) ?? '', technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name };
+  });
 }
 
 type Asset = (path: string) => string;
@@ -223,6 +223,22 @@ type Caller = TechCaller | ShopCaller;
  */
 export async function findOrder(db: Executor, caller: Caller, sn: string): Promise<OrderRow> {
   const row = await db.get<OrderRow>(`${ORDER_SELECT} WHERE o.sn = ?`, sn);
+  await checkAccess(db, caller, row);
+  return row!;
+}
+
+const RECORD_SELECT = LIST_SELECT.replace(' FROM orders o', `, ${NAMES} FROM orders o`);
+
+/** The columns of the order record alone, names included (cheaper to read than the whole row), with the same check as findOrder. */
+async function recordRow(db: Executor, caller: Caller, sn: string): Promise<ListRow> {
+  const r = (await db.allArrays(`${RECORD_SELECT} WHERE o.sn = ?`, sn))[0];
+  const row = r && {
+    ...listRow(r),
+    merchant_name: r[20] as string,
+    technician_nickname: r[21] as string,
+    technician_avatar: r[22] as string,
+    technician_name: r[23] as string,
+  };
   await checkAccess(db, caller, row);
   return row!;
 }
@@ -487,11 +503,19 @@ export const handlers = {
         let who: string;
         let scope: OrderScope;
         let owner: AnswerOwner;
+        let counter: number | null | undefined;
         if (c.identity === 'tech') {
           // Only the orders of the shop the technician works for now (checked on
-          // every request: leaving a shop changes no order, so no cached answer would notice).
-          const shop = await memberMerchantId(db, c.technicianId);
+          // every request: leaving a shop changes no order, so no cached answer
+          // would notice), read with the counter of the technician's answers.
+          const now = await db.get<{ shop: number | null; v: number | null }>(
+            `SELECT (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS shop, ${techVersionColumn('?')} AS v`,
+            c.technicianId,
+            c.technicianId,
+          );
+          const shop = now?.shop ?? null;
           if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
+          counter = now?.v ?? null;
           where.push('o.technician_id = ?', 'o.merchant_id = ?');
           params.push(c.technicianId, shop);
           who = `tech ${c.technicianId} ${shop}`;
@@ -511,7 +535,7 @@ export const handlers = {
         }
         // Image addresses are written against the origin, so it is part of the key.
         const key = `orderList ${who} ${body.orderStatus ?? ''} ${body.pageNum} ${asset('/')}`;
-        return cachedAnswer(db, owner, key, () => page(db, scope, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)));
+        return cachedAnswer(db, owner, key, () => page(db, scope, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)), counter);
       },
     }),
   ),
@@ -523,12 +547,16 @@ export const handlers = {
       handle: async ({ data: db, caller, body, asset }) => {
         const c = caller as Caller;
         // Who may see it is decided on every request, from the order's two ids
-        // alone; the record itself is the same for the technician and the shop.
-        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'>>('SELECT technician_id, merchant_id FROM orders WHERE sn = ?', body.sn);
+        // alone (read with the counter of the technician's answers, which every
+        // change the record shows moves); the record is the same for the technician and the shop.
+        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'> & { v: number | null }>(
+          `SELECT o.technician_id, o.merchant_id, ${techVersionColumn('o.technician_id')} AS v FROM orders o WHERE o.sn = ?`,
+          body.sn,
+        );
         await checkAccess(db, c, ids);
-        // Every change the record shows moves its technician's counter.
         const owner: AnswerOwner = { kind: 'tech', id: ids!.technician_id };
-        return cachedAnswer(db, owner, `orderDetail ${body.sn} ${asset('/')}`, async () => orderRecord(await findOrder(db, c, body.sn), asset));
+        const key = `orderDetail ${body.sn} ${asset('/')}`;
+        return cachedAnswer(db, owner, key, async () => orderRecord(await recordRow(db, c, body.sn), asset), ids!.v);
       },
     }),
   ),

@@ -38,21 +38,39 @@ interface RosterRow {
 }
 
 export async function rosterPage(db: Executor, merchantId: number, pageNum: number, asset: (p: string) => string) {
-  const total =
-    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0;
-  const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
-  const rows = await db.all<RosterRow>(
-    `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
-            w.balance_fen
-       FROM technicians t
-       LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
-      WHERE t.merchant_id = ? AND t.join_status = '已通过'
-      ORDER BY t.id
-      LIMIT ? OFFSET ?`,
-    merchantId,
-    ROSTER_PAGE_SIZE,
-    (pageNum - 1) * ROSTER_PAGE_SIZE,
+  const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
+  // As arrays, in the order selected: cheaper to hand over than one object per row.
+  const rows = (
+    await db.allArrays(
+      `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
+              w.balance_fen
+         FROM technicians t
+         LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
+        WHERE t.merchant_id = ? AND t.join_status = '已通过'
+        ORDER BY t.id
+        LIMIT ? OFFSET ?`,
+      merchantId,
+      ROSTER_PAGE_SIZE,
+      offset,
+    )
+  ).map(
+    (r): RosterRow => ({
+      id: r[0] as number,
+      avatar: r[1] as string,
+      nickname: r[2] as string,
+      is_avatar: r[3] as number,
+      is_verified: r[4] as number,
+      is_certification: r[5] as number,
+      is_online: r[6] as number,
+      balance_fen: r[7] as number | null,
+    }),
   );
+  // A page that is neither full nor past the end is the last one: it needs no count.
+  const total =
+    rows.length > 0 && rows.length < ROSTER_PAGE_SIZE
+      ? offset + rows.length
+      : ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0);
+  const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
   // Orders served for the whole page at once, from the kept counts.
   const served = await ordersServed(db, rows.map((r) => r.id));
   return {

@@ -79,21 +79,26 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
 
 /** One page of the wallet log, newest first. */
 export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number) {
-  // Kept by the triggers of migration 082_wallet_log_counts.
-  const total = (await db.get<{ n: number }>('SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id))?.n ?? 0;
-  const rows = await db.all<{ operate: string; amount_fen: number; memo: string; status: string; sn: string; created_at: number }>(
+  const offset = (pageNum - 1) * pageSize;
+  const rows = await db.allArrays(
     `SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
       WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    owner.kind, owner.id, pageSize, (pageNum - 1) * pageSize,
+    owner.kind, owner.id, pageSize, offset,
   );
+  // A page that is neither full nor past the end is the last one; else the
+  // count kept by the triggers of migration 082_wallet_log_counts.
+  const total =
+    rows.length > 0 && rows.length < pageSize
+      ? offset + rows.length
+      : ((await db.get<{ n: number }>('SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id))?.n ?? 0);
   return {
     contents: rows.map((r) => ({
-      createDate: chinaTime(r.created_at),
-      amount: fenToYuan(r.amount_fen),
-      memo: r.memo,
-      operateEnum: r.operate,
-      status: r.status,
-      sn: r.sn,
+      createDate: chinaTime(r[5] as number),
+      amount: fenToYuan(r[1] as number),
+      memo: r[2] as string,
+      operateEnum: r[0] as string,
+      status: r[3] as string,
+      sn: r[4] as string,
     })),
     totalPages: Math.ceil(total / pageSize),
   };

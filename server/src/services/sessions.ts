@@ -8,7 +8,7 @@
 // value forgets the sessions it remembers, so an ended session stops working
 // in every server process on the database at once. The short lifetime covers
 // a session row removed in any other way.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/database.ts';
 
@@ -78,7 +78,8 @@ export async function forgetSessions(db: Executor): Promise<void> {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, without a hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the account and returns the token to hand to the client. */
