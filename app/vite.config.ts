@@ -44,33 +44,6 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
-/**
- * The icon font is asked for from the page's head: otherwise it is found only
- * once the start-up script has run and drawn a screen with an icon (the sign-in
- * fields, the tab bar), a round trip after everything else the first screen
- * needs. A font preload is no module: one that misses without network is
- * simply not used (the worker precaches the font).
- */
-function preloadIconFont(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-icon-font',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && /vant-icon.*\.woff2$/.test(f.fileName));
-        if (!font) return [];
-        // `crossorigin`: fonts are fetched in CORS mode, and a preload must match to be used.
-        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font.fileName, crossorigin: '' }, injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 const PAGE = /\/src\/(pages\/.+)\.vue$/;
 
 /**
@@ -211,7 +184,7 @@ function installableWebApp() {
 export default defineConfig({
   // Vant components and their styles are imported per use, so each route's
   // chunk carries only what it shows.
-  plugins: [vantIconFontAsFile(), preloadIconFont(), screenFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
+  plugins: [vantIconFontAsFile(), screenFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest lets `npm run size` find what a screen loads.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
