@@ -1,6 +1,7 @@
 // The route table: every screen in registration order (the first is the entry
 // screen), with its title, flags and title bar, and its code loaded lazily so
-// that each screen is its own chunk.
+// that each screen is its own chunk (but for the entry and sign-in screens,
+// see below).
 //
 // Flags: isQuit — a root screen, the Android back key leaves the app from it
 // when nothing is pushed; isTabBar — a tab screen of the configured (technician)
