@@ -107,6 +107,31 @@ describe('first-start privacy prompt', () => {
   });
 });
 
+describe('first screen requests', () => {
+  it.each([
+    ['a technician opening the home', 'tech', '/pages/index/techHome', 1],
+    ['a technician opening the entry screen', 'tech', '/pages/index/init', 1],
+    ['a merchant', 'shop', '/pages/index/init', 0],
+  ])('%s: the home record goes out beside the membership check (%#)', async (_name, identity, url, early) => {
+    const { $apis } = await import('./management-api');
+    const { takeEarly, TECH_INFO } = await import('./early-answer');
+    useStore(createMemoryStore({ privacyAgreed: '1', Token: 't', identity }));
+    let answerMembership: (v: unknown) => void = () => {};
+    vi.spyOn($apis.tech.merchant, 'getJoinMerchantStatus').mockImplementation(() => new Promise((r) => (answerMembership = r)) as never);
+    const info = vi.spyOn($apis.tech.home, 'getTechInfo').mockResolvedValue({ nickname: '张晓雨' } as never);
+    const { stack } = mountApp(url);
+    await flushPromises();
+    // Still waiting for the membership status, and the record is already asked for.
+    expect(info).toHaveBeenCalledTimes(early);
+    answerMembership({ status: '已通过' });
+    await flushPromises();
+    expect(stack.start).toHaveBeenCalledWith(url);
+    if (early) await expect(takeEarly(TECH_INFO)).resolves.toEqual({ nickname: '张晓雨' });
+    else expect(takeEarly(TECH_INFO)).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
 describe('launch handler', () => {
   it('records the installed package\'s version and the platform, not the configured ones', async () => {
     useStore(createMemoryStore({ privacyAgreed: '1' }));

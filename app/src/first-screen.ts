@@ -6,13 +6,14 @@ import { guardFor, identityOf } from '@/entry-guard';
 import { findRoute } from '@/router/routes';
 
 export const LOGIN_PATH = 'pages/login/index';
+export const TECH_HOME = 'pages/index/techHome';
 
 /** The screens a launch at `path` will most likely show first. */
 export function likelyFirstScreens(path: string, signedIn: boolean, identity: string | null | undefined): string[] {
   if (path === '' || path === config.entry) {
     // Without a session the entry screen only replaces itself with the sign-in screen.
     if (!signedIn) return [config.entry, LOGIN_PATH];
-    return [config.entry, identityOf(identity) === 'tech' ? 'pages/index/techHome' : 'pages/index/merchantHome'];
+    return [config.entry, identityOf(identity) === 'tech' ? TECH_HOME : 'pages/index/merchantHome'];
   }
   return guardFor(path, signedIn, identity) === 'entry' ? [config.entry] : [path];
 }

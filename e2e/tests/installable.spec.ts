@@ -87,8 +87,9 @@ test.describe('a cold start in a dead zone', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
     });
     await expect(card).toBeVisible();
-    // The screens come from the screen cache, filled after sign-in while the browser is idle.
-    await expect.poll(() => page.evaluate(screensCached, ['pages/index/init', 'pages/order/index']), { timeout: 15_000 }).toBe(true);
+    // The list's files come from the screen cache, filled after sign-in while the browser is idle
+    // (the entry screen comes with the start-up code, which the worker precaches).
+    await expect.poll(() => page.evaluate(screensCached, ['pages/order/index']), { timeout: 15_000 }).toBe(true);
 
     await context.setOffline(true);
     await page.reload();

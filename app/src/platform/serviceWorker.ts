@@ -1,12 +1,17 @@
 // The web build's service worker (see vite.config.ts): registered on the web
-// only, once the page has loaded and the browser is idle, so that it never
-// competes with the first screen for the network. A new build's worker takes
+// only, a moment after the page has loaded and then when the browser is idle,
+// so that it never competes with the first screen for the network (the
+// `load` event can come before the first screen's pictures and fonts are
+// asked for). A new build's worker takes
 // over at once; `appUpdate` decides when the page reloads into it.
 import { Capacitor } from '@capacitor/core';
 import { createAppUpdate, type AppUpdate } from './appUpdate';
 import { whenIdle } from './screenCache';
 
 let update: AppUpdate | null = null;
+
+/** How long after `load` the registration waits: the first screen's own requests go first. */
+export const REGISTER_AFTER_LOAD_MS = 1500;
 
 /** The update state of this page (null on native shells and before registration). */
 export function appUpdate(): AppUpdate | null {
@@ -35,7 +40,7 @@ export function registerServiceWorker(win: Window = window): void {
       )
       .catch((err) => console.warn('service worker: unavailable', err));
   };
-  const idle = () => whenIdle(win, register);
+  const idle = () => win.setTimeout(() => whenIdle(win, register), REGISTER_AFTER_LOAD_MS);
   if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }

@@ -1,6 +1,7 @@
 // The route table: every screen in registration order (the first is the entry
 // screen), with its title, flags and title bar, and its code loaded lazily so
-// that each screen is its own chunk.
+// that each screen is its own chunk (but for the entry and sign-in screens,
+// see below).
 //
 // Flags: isQuit — a root screen, the Android back key leaves the app from it
 // when nothing is pushed; isTabBar — a tab screen of the configured (technician)
@@ -8,10 +9,17 @@
 // header: 'system' draws the title bar (white on the primary colour), 'own'
 // leaves the top to the screen.
 import type { RouteRecord } from '@/platform/navigation/types';
+import EntryScreen from '@/pages/index/init.vue';
+import SignInScreen from '@/pages/login/index.vue';
+
+// Every launch shows the entry screen, and a launch without a session the
+// sign-in screen: both come with the start-up code, so the first paint waits
+// on no further file.
+const bundled = <T>(component: T) => () => Promise.resolve({ default: component });
 
 export const routes: readonly RouteRecord[] = [
-  { path: 'pages/index/init', title: '加载中', isQuit: true, header: 'own', component: () => import('@/pages/index/init.vue') },
-  { path: 'pages/login/index', title: '登录', header: 'own', component: () => import('@/pages/login/index.vue') },
+  { path: 'pages/index/init', title: '加载中', isQuit: true, header: 'own', component: bundled(EntryScreen) },
+  { path: 'pages/login/index', title: '登录', header: 'own', component: bundled(SignInScreen) },
   { path: 'pages/login/forget', title: '重置密码', header: 'system', component: () => import('@/pages/login/forget.vue') },
   { path: 'pages/login/register', title: '注册', header: 'system', component: () => import('@/pages/login/register.vue') },
   { path: 'pages/login/avatar-auth', title: '真人认证', header: 'system', component: () => import('@/pages/login/avatar-auth.vue') },

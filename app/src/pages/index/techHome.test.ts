@@ -58,6 +58,20 @@ async function tick(ms: number): Promise<void> {
 }
 
 describe('technician home info record', () => {
+  it('the first load takes the record asked for at launch; a later show asks again', async () => {
+    const { askEarly, TECH_INFO } = await import('@/early-answer');
+    askEarly(TECH_INFO, async () => ({ nickname: '早到的', isReservation: true }));
+    const { wrapper, screen } = await mountScreen(TechHome);
+    await flushPromises();
+    expect($apis.tech.home.getTechInfo).not.toHaveBeenCalled();
+    expect(wrapper.text()).toContain('早到的');
+    screen.hide();
+    screen.show();
+    await flushPromises();
+    expect($apis.tech.home.getTechInfo).toHaveBeenCalledTimes(1);
+    expect(wrapper.text()).toContain('张晓雨');
+  });
+
   it('shows the latest answer when an earlier load answers after the online switch', async () => {
     const answers: ((v: unknown) => void)[] = [];
     vi.spyOn($apis.tech.home, 'getTechInfo').mockImplementation(() => new Promise((r) => answers.push(r)) as never);
