@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { openDatabase, migrate } from '../src/db/index.ts';
-import { SqliteDatabase } from '../src/db/sqlite.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { migrateDatabase } from '../src/db/migrator.ts';
 import { fenToText, fenToYuan, parseYuan } from '../src/services/money.ts';
 import { balanceFen, changeBalance } from '../src/services/wallet.ts';
+import { describeEngines, useDatabase } from './pg.ts';
 
 describe('money', () => {
   it.each([
@@ -37,18 +37,34 @@ describe('money', () => {
     expect(fenToText(-1230)).toBe('-12.30');
   });
 
+});
+
+describeEngines('wallet changes', (engine) => {
+  const db = useDatabase(engine);
+  beforeAll(async () => {
+    await migrateDatabase(db());
+  });
+
   it('a wallet change and its log row happen together, never below zero', async () => {
-    const db = openDatabase(':memory:');
-    migrate(db);
-    const data = new SqliteDatabase(db);
+    const data = db();
     expect(await changeBalance(data, { kind: 'tech', ownerId: 7, deltaFen: 1000, memo: '订单收益', now: 1 })).toMatchObject({ balanceFen: 1000 });
     expect(await changeBalance(data, { kind: 'tech', ownerId: 7, deltaFen: -1001, memo: '提现', now: 2 })).toBeNull();
     expect(await changeBalance(data, { kind: 'tech', ownerId: 7, deltaFen: -400, memo: '提现', status: '提现中', now: 3 })).toMatchObject({ balanceFen: 600 });
     expect(await balanceFen(data, 'tech', 7)).toBe(600);
-    const logs = db.prepare('SELECT operate, amount_fen, status FROM wallet_logs ORDER BY id').all();
-    expect(logs).toEqual([
+    expect(await data.all(`SELECT operate, amount_fen, status FROM wallet_logs WHERE owner_kind = 'tech' AND owner_id = 7 ORDER BY id`)).toEqual([
       { operate: '增加', amount_fen: 1000, status: '正常收益' },
       { operate: '减少', amount_fen: 400, status: '提现中' },
     ]);
+  });
+
+  it('debits of one wallet sent at once never take it below zero, each with its log row', async () => {
+    const data = db();
+    await changeBalance(data, { kind: 'shop', ownerId: 9, deltaFen: 1000, memo: '订单收益', now: 1 });
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => changeBalance(data, { kind: 'shop', ownerId: 9, deltaFen: -300, memo: '提现', now: 10 + i })),
+    );
+    expect(results.filter((r) => r !== null)).toHaveLength(3);
+    expect(await balanceFen(data, 'shop', 9)).toBe(100);
+    expect(await data.get(`SELECT COUNT(*) AS n FROM wallet_logs WHERE owner_kind = 'shop' AND owner_id = 9 AND operate = '减少'`)).toEqual({ n: 3 });
   });
 });
