@@ -32,7 +32,8 @@ describe('a session ended through another server on the same database', () => {
   });
 
   async function post<D = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Envelope<D>> {
-    const res = await app.inject({ method: 'POST', url, headers: token ? { 'x-token': token } : {}, payload: (body ?? {}) as object });
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) };
+    const res = await app.inject({ method: 'POST', url, headers, payload: typeof body === 'string' ? body : JSON.stringify(body ?? {}) });
     expect(res.statusCode).toBe(200);
     return res.json() as Envelope<D>;
   }
@@ -60,6 +61,7 @@ describe('a session ended through another server on the same database', () => {
     ['an empty page of the wallet log', `${T}/memberCenter/wallet/log`, () => ({ pageNum: 999, pageSize: 10 })],
     ['a shop route with a technician session', `${M}/order/list`, () => ({ pageNum: 1 })],
     ['a body the route refuses', `${T}/order/list`, () => ({ pageNum: -1 })],
+    ['a body that is no JSON', `${T}/order/list`, () => '{"pageNum":'],
     ['a route that reads the version on its own', `${T}/merchant/join/status`, () => ({})],
   ];
 

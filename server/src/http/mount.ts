@@ -47,6 +47,23 @@ async function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRe
 
 const signedIn = new WeakMap<FastifyRequest, Authenticated>();
 
+/**
+ * For an answer made outside serve() (a body that could not be parsed):
+ * false when the request came with a remembered session that has ended
+ * since. Confirmed sessions and requests without one cost nothing here.
+ */
+export async function sessionHolds(request: FastifyRequest): Promise<boolean> {
+  const found = signedIn.get(request);
+  if (!found) return true;
+  try {
+    await found.session.confirm();
+    return true;
+  } catch (err) {
+    if (err instanceof SessionEnded) return false;
+    throw err;
+  }
+}
+
 /** The onRequest hook of an operation that needs a sign-in; undefined for one that does not. */
 function sessionCheck(ctx: AppContext, def: HandlerDef): onRequestAsyncHookHandler | undefined {
   if (def.auth === 'none') return undefined;
