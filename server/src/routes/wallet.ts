@@ -79,26 +79,25 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
 }
 
 /**
- * One page of the wallet log, newest first. The page, its owner's count (kept
- * by the triggers of migration 082_wallet_log_counts) and the revocation
- * version for `session` come in one statement: one row of nulls besides the
- * count when the page is empty.
+ * One page of the wallet log, newest first. Each row carries its owner's
+ * count (kept by the triggers of migration 082_wallet_log_counts) and the
+ * revocation version for `session`, so that a page with rows takes one
+ * statement; an empty page reads the two on their own.
  */
 export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number, session: SessionCheck = CONFIRMED) {
   const offset = (pageNum - 1) * pageSize;
-  const read = await db.allArrays(
-    `SELECT w.operate, w.amount_fen, w.memo, w.status, w.sn, w.created_at,
-            (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}
-       FROM (SELECT 1 AS one) k
-       LEFT JOIN (SELECT id, operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
-                   WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) w ON 1 = 1
-      ORDER BY w.created_at DESC, w.id DESC`,
+  const rows = await db.allArrays(
+    `SELECT operate, amount_fen, memo, status, sn, created_at,
+            (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?), ${REVOCATION_VERSION}
+       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
   );
-  await session.confirm(read[0]![7] as number);
-  const rows = read.filter((r) => r[5] !== null);
+  const [count, revoked] = rows[0]
+    ? rows[0].slice(6)
+    : (await db.allArrays(`SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}`, owner.kind, owner.id))[0]!;
+  await session.confirm(revoked as number);
   // A page that is neither full nor past the end is the last one; else the kept count.
-  const total = rows.length > 0 && rows.length < pageSize ? offset + rows.length : ((read[0]![6] as number | null) ?? 0);
+  const total = rows.length > 0 && rows.length < pageSize ? offset + rows.length : ((count as number | null) ?? 0);
   return {
     contents: rows.map((r) => ({
       createDate: chinaTime(r[5] as number),
