@@ -27,6 +27,7 @@ export const BOTH_ENGINES = [
   'orderListCache',
   'orders',
   'roster',
+  'sessionsAcrossServers',
   'shopServices',
   'techDetail',
   'trust',

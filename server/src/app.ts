@@ -28,7 +28,7 @@ import { batchedDestination, OneLinePerRequest } from './http/requestLog.ts';
 import { sqliteEventSource, type LiveEventSource } from './services/events.ts';
 import { databaseEventSource } from './services/liveEventsDb.ts';
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './services/housekeeping.ts';
-import { afterPlugins, mergeHandlers, registerOperations, type OperationSummary } from './http/mount.ts';
+import { afterPlugins, mergeHandlers, registerOperations, sessionHolds, type OperationSummary } from './http/mount.ts';
 import * as devModules from './dev/index.ts';
 import * as routeModules from './routes/index.ts';
 
@@ -194,9 +194,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     return parseJson(request, text, done);
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(refused(err.message));
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
     if (err instanceof SessionEnded) return reply.code(200).send(signedOut(err.message));
+    // A body refused before its handler ran: not for a remembered session that has ended meanwhile.
+    if (!(await sessionHolds(request).catch(() => true))) return reply.code(200).send(signedOut());
+    if (err instanceof Refusal) return reply.code(200).send(refused(err.message));
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(200).send(refused(MSG_TOO_LARGE));
     if (status >= 400 && status < 500) {

@@ -63,7 +63,12 @@ export async function answerVersion(db: Executor, owner: AnswerOwner): Promise<n
  * caller reads first; null before the technician's first change.
  */
 export function techVersionColumn(techId: string): string {
-  return `(SELECT n FROM answer_versions WHERE kind = 'tech' AND owner_id = ${techId})`;
+  return answerVersionColumn('tech', techId);
+}
+
+/** The same for either kind of owner. */
+export function answerVersionColumn(kind: AnswerOwner['kind'], ownerId: string): string {
+  return `(SELECT n FROM answer_versions WHERE kind = '${kind}' AND owner_id = ${ownerId})`;
 }
 
 /**

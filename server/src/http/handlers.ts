@@ -14,6 +14,7 @@ import type { OpId } from '@qelvo/contract';
 import type { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { ShopCaller, TechCaller } from '../services/sessions.ts';
+import type { SessionCheck } from './sessionCheck.ts';
 
 /** Who may call: nobody signed in needed, a technician, a merchant, or either. */
 export type Auth = 'none' | 'tech' | 'shop' | 'any';
@@ -29,6 +30,8 @@ export type CallerFor<A extends Auth> = A extends 'tech'
 export interface HandlerContext<B, C> extends AppContext {
   body: B;
   caller: C;
+  /** This request's session check (see sessionCheck.ts); settled already unless the operation `checksSession`. */
+  session: SessionCheck;
   request: FastifyRequest;
   reply: FastifyReply;
   /** Full address of a stored image path ('/resources/…' → 'http://host/resources/…'); full URLs pass unchanged. */
@@ -41,6 +44,12 @@ export interface HandlerOptions<A extends Auth, S extends z.ZodType | undefined>
   auth: A;
   /** Schema of the JSON body (of the query for GET). Without one the body is ignored. */
   body?: S;
+  /**
+   * The handler selects REVOCATION_VERSION with its first statement and passes
+   * it to `session.confirm` before it writes anything (its answer waits for the
+   * check in any case); the session check then reads no version of its own.
+   */
+  checksSession?: boolean;
   handle(ctx: HandlerContext<BodyOf<S>, CallerFor<A>>): unknown;
 }
 
@@ -48,6 +57,7 @@ export interface HandlerOptions<A extends Auth, S extends z.ZodType | undefined>
 export interface HandlerDef {
   readonly auth: Auth;
   readonly body?: z.ZodType;
+  readonly checksSession?: boolean;
   handle(ctx: HandlerContext<unknown, unknown>): unknown;
 }
 

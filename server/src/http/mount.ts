@@ -3,55 +3,99 @@
 //
 // The session is checked in the route's onRequest hook, before the body is
 // read and parsed: a request without a valid sign-in costs a header look-up,
-// not the parsing of whatever body it carries.
+// not the parsing of whatever body it carries. An operation that reads the
+// revocation version itself (`checksSession`, see sessionCheck.ts) gets a
+// remembered session unconfirmed, and serve() confirms it before answering
+// if the handler did not.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import { allRoutes, type OpId, type RouteEntry } from '@qelvo/contract';
 import type { AppContext } from '../context.ts';
-import { resolveSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
+import { lookUpSession, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { MSG_NOT_OPEN, refused, SerializedAnswer, SessionEnded } from './envelope.ts';
 import { requireIdentity } from './access.ts';
 import { answerBytes, envelopeBytes } from './compression.ts';
 import type { HandlerDef, Handlers } from './handlers.ts';
 import { parseInput } from './validate.ts';
+import { CONFIRMED, SessionCheck } from './sessionCheck.ts';
 
 /** Origin that image addresses are written against. */
 export function originOf(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-async function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest) {
-  if (def.auth === 'none') return null;
-  const header = request.headers['x-token'];
-  const caller = await resolveSession(ctx, typeof header === 'string' ? header : undefined);
-  if (!caller) throw new SessionEnded();
-  requireIdentity(caller, def.auth);
-  return caller;
+interface Authenticated {
+  caller: TechCaller | ShopCaller;
+  session: SessionCheck;
 }
 
-const callers = new WeakMap<FastifyRequest, TechCaller | ShopCaller>();
+async function authenticate(ctx: AppContext, def: HandlerDef, request: FastifyRequest): Promise<Authenticated | null> {
+  if (def.auth === 'none') return null;
+  const header = request.headers['x-token'];
+  const token = typeof header === 'string' ? header : undefined;
+  const lookup = await lookUpSession(ctx, token, def.checksSession === true);
+  if (!lookup) throw new SessionEnded();
+  const session = lookup.unconfirmed === undefined ? CONFIRMED : new SessionCheck(ctx, token, lookup);
+  try {
+    requireIdentity(lookup.caller, def.auth);
+  } catch (err) {
+    // Refused for its identity only once it is known to be signed in at all.
+    await session.confirm();
+    throw err;
+  }
+  return { caller: lookup.caller, session };
+}
+
+const signedIn = new WeakMap<FastifyRequest, Authenticated>();
+
+/**
+ * For an answer made outside serve() (a body that could not be parsed):
+ * false when the request came with a remembered session that has ended
+ * since. Confirmed sessions and requests without one cost nothing here.
+ */
+export async function sessionHolds(request: FastifyRequest): Promise<boolean> {
+  const found = signedIn.get(request);
+  if (!found) return true;
+  try {
+    await found.session.confirm();
+    return true;
+  } catch (err) {
+    if (err instanceof SessionEnded) return false;
+    throw err;
+  }
+}
 
 /** The onRequest hook of an operation that needs a sign-in; undefined for one that does not. */
 function sessionCheck(ctx: AppContext, def: HandlerDef): onRequestAsyncHookHandler | undefined {
   if (def.auth === 'none') return undefined;
   return async (request) => {
-    const caller = await authenticate(ctx, def, request);
-    if (caller) callers.set(request, caller);
+    const found = await authenticate(ctx, def, request);
+    if (found) signedIn.set(request, found);
   };
 }
 
 async function serve(ctx: AppContext, def: HandlerDef, request: FastifyRequest, reply: FastifyReply) {
-  const caller = def.auth === 'none' ? null : (callers.get(request) ?? await authenticate(ctx, def, request));
-  const raw = request.method === 'GET' ? request.query : request.body;
-  const body = def.body ? parseInput(def.body, raw ?? {}) : {};
-  const origin = originOf(ctx, request);
-  const data = await def.handle({
-    ...ctx,
-    body,
-    caller,
-    request,
-    reply,
-    asset: (p: string) => (p.startsWith('/') ? origin + p : p),
-  });
+  const found = def.auth === 'none' ? null : (signedIn.get(request) ?? await authenticate(ctx, def, request));
+  const session = found?.session ?? CONFIRMED;
+  let data: unknown;
+  try {
+    const raw = request.method === 'GET' ? request.query : request.body;
+    const body = def.body ? parseInput(def.body, raw ?? {}) : {};
+    const origin = originOf(ctx, request);
+    data = await def.handle({
+      ...ctx,
+      body,
+      caller: found?.caller ?? null,
+      session,
+      request,
+      reply,
+      asset: (p: string) => (p.startsWith('/') ? origin + p : p),
+    });
+  } catch (err) {
+    // A refusal is an answer too: not for a session that has ended.
+    await session.confirm();
+    throw err;
+  }
+  await session.confirm();
   // The type Fastify gives a serialized object, so the answer is the same to the byte.
   if (data instanceof SerializedAnswer) return answerBytes(data, request, reply);
   return envelopeBytes(data, request, reply);

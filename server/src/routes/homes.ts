@@ -6,6 +6,8 @@ import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/database.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
+import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
+import { REVOCATION_VERSION } from '../services/sessions.ts';
 import { technicianIdByPhone } from '../services/accounts.ts';
 import { maskIdcard } from '../services/idcard.ts';
 import { shopTakingsFen } from '../services/income.ts';
@@ -99,15 +101,29 @@ async function setOnline(db: Executor, technicianId: number, online: boolean): P
   check(changed.changes === 1, MSG_NOT_MEMBER);
 }
 
-/** Keeps the latest position; in development also the recent reports. */
-export async function recordLocation(ctx: AppContext, technicianId: number, lat: number, lng: number): Promise<void> {
+/**
+ * Keeps the latest position; in development also the recent reports. A
+ * session still to be confirmed is checked by the UPDATE itself: it changes
+ * the row only while the revocation version is the one the session was
+ * remembered under, and when it changes nothing the session is confirmed on
+ * its own before the position is written.
+ */
+export async function recordLocation(ctx: AppContext, technicianId: number, lat: number, lng: number, session: SessionCheck = CONFIRMED): Promise<void> {
   const now = ctx.now();
   const keep = 'UPDATE technicians SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?';
   // One statement needs no transaction around it (this is the busiest write of all).
   if (!ctx.config.dev) {
+    const pending = session.pending;
+    if (pending !== undefined && (await ctx.data.run(`${keep} AND ${REVOCATION_VERSION} = ?`, lat, lng, now, technicianId, pending)).changes > 0) {
+      // Written under the version the session was remembered under: confirmed by that.
+      await session.confirm(pending);
+      return;
+    }
+    await session.confirm();
     await ctx.data.run(keep, lat, lng, now, technicianId);
     return;
   }
+  await session.confirm();
   await ctx.data.transaction(async (tx) => {
     await tx.run(keep, lat, lng, now, technicianId);
     await tx.run('INSERT INTO technician_location_log (technician_id, lat, lng, created_at) VALUES (?, ?, ?, ?)', technicianId, lat, lng, now);
@@ -164,8 +180,9 @@ export const handlers = {
   'tech.home.updateLocation': handler({
     auth: 'tech',
     body: position,
+    checksSession: true,
     handle: async (ctx) => {
-      await recordLocation(ctx, ctx.caller.technicianId, ctx.body.lat, ctx.body.lng);
+      await recordLocation(ctx, ctx.caller.technicianId, ctx.body.lat, ctx.body.lng, ctx.session);
       return null;
     },
   }),

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/database.ts';
-import { cachedAnswer, techVersionColumn, type AnswerOwner } from '../http/answerCache.ts';
+import { answerVersionColumn, cachedAnswer, techVersionColumn, type AnswerOwner } from '../http/answerCache.ts';
 import { check, Refusal } from '../http/envelope.ts';
 import { handler, type HandlerDef, type Handlers } from '../http/handlers.ts';
 import { memberMerchantId, requireShopTechnician } from '../http/access.ts';
@@ -21,7 +21,7 @@ import { creditFinishedOrder } from '../services/income.ts';
 import { fenToYuan } from '../services/money.ts';
 import { orderCount, type OrderScope } from '../services/orderCounts.ts';
 import { msgAccountClosed, orderAccountsOpen } from '../services/openAccounts.ts';
-import type { ShopCaller, TechCaller } from '../services/sessions.ts';
+import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 
 export const PAGE_SIZE = 10;
@@ -243,12 +243,22 @@ async function recordRow(db: Executor, caller: Caller, sn: string): Promise<List
   return row!;
 }
 
-/** Refuses unless the order exists and the caller may see it (see findOrder). */
-async function checkAccess(db: Executor, caller: Caller, row: Pick<OrderRow, 'technician_id' | 'merchant_id'> | undefined): Promise<void> {
+/**
+ * Refuses unless the order exists and the caller may see it (see findOrder).
+ * `member` is a technician's current shop when it was read with the order's ids.
+ */
+async function checkAccess(
+  db: Executor,
+  caller: Caller,
+  row: Pick<OrderRow, 'technician_id' | 'merchant_id'> | undefined,
+  member?: number | null,
+): Promise<void> {
   if (!row) throw new Refusal(MSG_NO_ORDER);
   const mine = caller.identity === 'tech' ? row.technician_id === caller.technicianId : row.merchant_id === caller.merchantId;
   if (!mine) throw new Refusal(MSG_NOT_YOUR_ORDER);
-  if (caller.identity === 'tech' && await memberMerchantId(db, caller.technicianId) !== row.merchant_id) throw new Refusal(MSG_LEFT_SHOP);
+  if (caller.identity === 'tech' && (member !== undefined ? member : await memberMerchantId(db, caller.technicianId)) !== row.merchant_id) {
+    throw new Refusal(MSG_LEFT_SHOP);
+  }
 }
 
 /** How the log names whoever made a step. */
@@ -496,7 +506,8 @@ export const handlers = {
     handler({
       auth,
       body: listBody,
-      handle: async ({ data: db, caller, body, asset }) => {
+      checksSession: true,
+      handle: async ({ data: db, caller, session, body, asset }) => {
         const c = caller as Caller;
         const where: string[] = [];
         const params: (string | number)[] = [];
@@ -508,11 +519,13 @@ export const handlers = {
           // Only the orders of the shop the technician works for now (checked on
           // every request: leaving a shop changes no order, so no cached answer
           // would notice), read with the counter of the technician's answers.
-          const now = await db.get<{ shop: number | null; v: number | null }>(
-            `SELECT (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS shop, ${techVersionColumn('?')} AS v`,
+          const now = await db.get<{ shop: number | null; v: number | null; revoked: number }>(
+            `SELECT (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS shop, ${techVersionColumn('?')} AS v,
+                    ${REVOCATION_VERSION} AS revoked`,
             c.technicianId,
             c.technicianId,
           );
+          await session.confirm(now?.revoked);
           const shop = now?.shop ?? null;
           if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
           counter = now?.v ?? null;
@@ -522,6 +535,12 @@ export const handlers = {
           scope = { merchantId: shop, technicianId: c.technicianId };
           owner = { kind: 'tech', id: c.technicianId };
         } else {
+          const now = await db.get<{ v: number | null; revoked: number }>(
+            `SELECT ${answerVersionColumn('shop', '?')} AS v, ${REVOCATION_VERSION} AS revoked`,
+            c.merchantId,
+          );
+          await session.confirm(now?.revoked);
+          counter = now?.v ?? null;
           where.push('o.merchant_id = ?');
           params.push(c.merchantId);
           who = `shop ${c.merchantId}`;
@@ -544,16 +563,22 @@ export const handlers = {
     handler({
       auth,
       body: snBody,
-      handle: async ({ data: db, caller, body, asset }) => {
+      checksSession: true,
+      handle: async ({ data: db, caller, session, body, asset }) => {
         const c = caller as Caller;
         // Who may see it is decided on every request, from the order's two ids
         // alone (read with the counter of the technician's answers, which every
-        // change the record shows moves); the record is the same for the technician and the shop.
-        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'> & { v: number | null }>(
-          `SELECT o.technician_id, o.merchant_id, ${techVersionColumn('o.technician_id')} AS v FROM orders o WHERE o.sn = ?`,
+        // change the record shows moves, and a technician's current shop); the
+        // record is the same for the technician and the shop.
+        const ids = await db.get<Pick<OrderRow, 'technician_id' | 'merchant_id'> & { v: number | null; member: number | null; revoked: number }>(
+          `SELECT o.technician_id, o.merchant_id, ${techVersionColumn('o.technician_id')} AS v,
+                  (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS member, ${REVOCATION_VERSION} AS revoked
+             FROM orders o WHERE o.sn = ?`,
+          c.identity === 'tech' ? c.technicianId : null,
           body.sn,
         );
-        await checkAccess(db, c, ids);
+        await session.confirm(ids?.revoked);
+        await checkAccess(db, c, ids, ids?.member);
         const owner: AnswerOwner = { kind: 'tech', id: ids!.technician_id };
         const key = `orderDetail ${body.sn} ${asset('/')}`;
         return cachedAnswer(db, owner, key, async () => orderRecord(await recordRow(db, c, body.sn), asset), ids!.v);

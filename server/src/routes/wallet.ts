@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import type { Executor } from '../db/database.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
-import type { ShopCaller, TechCaller } from '../services/sessions.ts';
+import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
+import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
 import { fenToYuan } from '../services/money.ts';
 import { chinaDayBounds, chinaTime } from '../services/values.ts';
 import { balanceFen } from '../services/wallet.ts';
@@ -77,20 +78,26 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
   return caller.identity === 'tech' ? { kind: 'tech', id: caller.technicianId } : { kind: 'shop', id: caller.merchantId };
 }
 
-/** One page of the wallet log, newest first. */
-export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number) {
+/**
+ * One page of the wallet log, newest first. Each row carries its owner's
+ * count (kept by the triggers of migration 082_wallet_log_counts) and the
+ * revocation version for `session`, so that a page with rows takes one
+ * statement; an empty page reads the two on their own.
+ */
+export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number, session: SessionCheck = CONFIRMED) {
   const offset = (pageNum - 1) * pageSize;
   const rows = await db.allArrays(
-    `SELECT operate, amount_fen, memo, status, sn, created_at FROM wallet_logs
-      WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    owner.kind, owner.id, pageSize, offset,
+    `SELECT operate, amount_fen, memo, status, sn, created_at,
+            (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?), ${REVOCATION_VERSION}
+       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
   );
-  // A page that is neither full nor past the end is the last one; else the
-  // count kept by the triggers of migration 082_wallet_log_counts.
-  const total =
-    rows.length > 0 && rows.length < pageSize
-      ? offset + rows.length
-      : ((await db.get<{ n: number }>('SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?', owner.kind, owner.id))?.n ?? 0);
+  const [count, revoked] = rows[0]
+    ? rows[0].slice(6)
+    : (await db.allArrays(`SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}`, owner.kind, owner.id))[0]!;
+  await session.confirm(revoked as number);
+  // A page that is neither full nor past the end is the last one; else the kept count.
+  const total = rows.length > 0 && rows.length < pageSize ? offset + rows.length : ((count as number | null) ?? 0);
   return {
     contents: rows.map((r) => ({
       createDate: chinaTime(r[5] as number),
@@ -127,14 +134,18 @@ export async function walletDaily(db: Executor, owner: Owner, now: number) {
 type Ctx<B> = HandlerContext<B, TechCaller | ShopCaller>;
 
 /** The same operation for both identities. */
-function both<S extends z.ZodType | undefined>(body: S, handle: (ctx: Ctx<S extends z.ZodType ? z.output<S> : Record<string, never>>, owner: Owner) => unknown) {
+function both<S extends z.ZodType | undefined>(
+  body: S,
+  handle: (ctx: Ctx<S extends z.ZodType ? z.output<S> : Record<string, never>>, owner: Owner) => unknown,
+  checksSession = false,
+) {
   const def = (auth: 'tech' | 'shop') =>
-    handler({ auth, body, handle: (ctx) => handle(ctx as never, ownerOf(ctx.caller as TechCaller | ShopCaller)) });
+    handler({ auth, body, checksSession, handle: (ctx) => handle(ctx as never, ownerOf(ctx.caller as TechCaller | ShopCaller)) });
   return { tech: def('tech'), shop: def('shop') };
 }
 
 const wallet = both(undefined, async ({ data: db }, owner) => ({ balance: fenToYuan(await balanceFen(db, owner.kind, owner.id)) }));
-const log = both(pageBody, ({ data: db, body }, owner) => walletLog(db, owner, body.pageNum, body.pageSize));
+const log = both(pageBody, ({ data: db, body, session }, owner) => walletLog(db, owner, body.pageNum, body.pageSize, session), true);
 const daily = both(undefined, ({ data: db, now }, owner) => walletDaily(db, owner, now()));
 const accounts = both(undefined, ({ data: db, asset }, owner) => withdrawAccounts(db, owner, asset));
 const apply = both(applyBody, async ({ data: db, body, now }, owner) => {

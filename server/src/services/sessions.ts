@@ -4,10 +4,13 @@
 // Every signed-in request resolves its token, so resolved sessions are kept in
 // memory for a few seconds (per database). Ending a session early (logout,
 // closing the account, a new password) bumps the revocation version in the
-// database; every request reads that one row, and a process that sees a new
-// value forgets the sessions it remembers, so an ended session stops working
-// in every server process on the database at once. The short lifetime covers
-// a session row removed in any other way.
+// database. A remembered session is good only while that version is the one
+// it was read under: a request checks the current value before it answers or
+// writes anything, so an ended session stops working in every server process
+// on the database at once. Most routes read the version on its own; the
+// busiest ones read it with their own first statement (lookUpSession with
+// `defer`, then confirmSession). The short lifetime covers a session row
+// removed in any other way.
 import { hash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/database.ts';
@@ -48,22 +51,34 @@ interface SessionCache {
 }
 const sessionCaches = new WeakMap<Executor, SessionCache>();
 
-async function revocationVersion(db: Executor): Promise<number> {
-  return (await db.get<{ version: number }>('SELECT version FROM session_revocations WHERE id = 1'))?.version ?? 0;
+/** The revocation version as a scalar subquery, to be selected with another statement. */
+export const REVOCATION_VERSION = '(SELECT version FROM session_revocations WHERE id = 1)';
+
+export async function revocationVersion(db: Executor): Promise<number> {
+  return (await db.get<{ version: number }>(`SELECT ${REVOCATION_VERSION} AS version`))?.version ?? 0;
 }
 
-/** This database's remembered sessions, emptied when a session ended anywhere since they were read. */
-async function cacheOf(db: Executor): Promise<Map<string, Cached>> {
-  const version = await revocationVersion(db);
+function cacheOf(db: Executor): SessionCache {
   let cache = sessionCaches.get(db);
   if (!cache) {
-    cache = { entries: new Map(), version };
+    // No version read yet: the first one seen is taken as it is.
+    cache = { entries: new Map(), version: -1 };
     sessionCaches.set(db, cache);
-  } else if (cache.version !== version) {
+  }
+  return cache;
+}
+
+/**
+ * Brings the remembered sessions up to the revocation version just read:
+ * a newer one forgets them all. False when `version` is older than one
+ * already seen (a slower request's read), so that nothing read under it is kept.
+ */
+function catchUp(cache: SessionCache, version: number): boolean {
+  if (version > cache.version) {
     cache.entries.clear();
     cache.version = version;
   }
-  return cache.entries;
+  return version === cache.version;
 }
 
 /** Tells every process on this database to read its sessions again. */
@@ -97,21 +112,65 @@ export async function createSession(ctx: AppContext, accountId: number, clientId
   return token;
 }
 
+/**
+ * A resolved session. `unconfirmed` is set for a remembered session that has
+ * not been checked against the revocation version yet (only when asked to
+ * defer the check): it holds the version the session was remembered under.
+ */
+export interface SessionLookup {
+  caller: TechCaller | ShopCaller;
+  unconfirmed?: number;
+}
+
 /** The caller behind a token, or null when the token is missing, unknown or expired. */
 export async function resolveSession(ctx: AppContext, token: string | undefined): Promise<TechCaller | ShopCaller | null> {
+  return (await lookUpSession(ctx, token))?.caller ?? null;
+}
+
+/**
+ * Resolves a token. With `defer`, a remembered session is returned without
+ * reading the revocation version; the caller must then read it (with
+ * REVOCATION_VERSION in its first statement) and pass it to confirmSession
+ * before it answers or writes anything.
+ */
+export async function lookUpSession(ctx: AppContext, token: string | undefined, defer = false): Promise<SessionLookup | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const now = ctx.now();
-  const cache = await cacheOf(ctx.data);
-  const hit = cache.get(tokenHash);
-  if (hit && hit.expiresAt > now && now - hit.readAt < SESSION_CACHE_MS && now >= hit.readAt) return hit.caller;
-  cache.delete(tokenHash);
+  const cache = cacheOf(ctx.data);
+  const hit = cache.entries.get(tokenHash);
+  if (hit && hit.expiresAt > now && now - hit.readAt < SESSION_CACHE_MS && now >= hit.readAt) {
+    if (defer) return { caller: hit.caller, unconfirmed: cache.version };
+    if (catchUp(cache, await revocationVersion(ctx.data)) && cache.entries.get(tokenHash) === hit) return { caller: hit.caller };
+  }
+  const caller = await readSession(ctx, tokenHash);
+  return caller ? { caller } : null;
+}
+
+/**
+ * Checks a session that lookUpSession returned unconfirmed against the
+ * revocation version read just now. When a session has ended since it was
+ * remembered, the token is resolved again from its row: the same caller,
+ * or null when this session has ended.
+ */
+export async function confirmSession(ctx: AppContext, token: string, lookup: SessionLookup, version: number): Promise<TechCaller | ShopCaller | null> {
+  if (lookup.unconfirmed === undefined || lookup.unconfirmed === version) return lookup.caller;
+  catchUp(cacheOf(ctx.data), version);
+  const again = await readSession(ctx, hashToken(token));
+  // A token belongs to one account for good; anything else is not this session.
+  if (!again || again.accountId !== lookup.caller.accountId || again.identity !== lookup.caller.identity) return null;
+  return again;
+}
+
+/** Reads a session's row (with the revocation version, in one statement) and remembers it. */
+async function readSession(ctx: AppContext, tokenHash: string): Promise<TechCaller | ShopCaller | null> {
+  const now = ctx.now();
   const row = await ctx.data.get<{
     account_id: number; identity: Identity; phone: string; expires_at: number; closed_at: number | null;
-    technician_id: number | null; merchant_id: number | null;
+    technician_id: number | null; merchant_id: number | null; revoked: number;
   }>(
     `SELECT s.account_id, s.expires_at, a.identity, a.phone, a.closed_at,
-            t.id AS technician_id, m.id AS merchant_id
+            t.id AS technician_id, m.id AS merchant_id, ${REVOCATION_VERSION} AS revoked
        FROM sessions s
        JOIN accounts a ON a.id = s.account_id
        LEFT JOIN technicians t ON t.account_id = a.id
@@ -119,6 +178,8 @@ export async function resolveSession(ctx: AppContext, token: string | undefined)
       WHERE s.token_hash = ?`,
     tokenHash,
   );
+  const cache = cacheOf(ctx.data);
+  cache.entries.delete(tokenHash);
   if (!row) return null;
   if (row.expires_at <= now || row.closed_at !== null) {
     await endSession(ctx.data, tokenHash);
@@ -131,9 +192,9 @@ export async function resolveSession(ctx: AppContext, token: string | undefined)
   } else if (row.identity === 'shop' && row.merchant_id !== null) {
     caller = { ...base, identity: 'shop', merchantId: row.merchant_id };
   }
-  if (caller) {
-    if (cache.size >= SESSION_CACHE_MAX) cache.clear();
-    cache.set(tokenHash, { caller, expiresAt: row.expires_at, readAt: now });
+  if (caller && catchUp(cache, row.revoked ?? 0)) {
+    if (cache.entries.size >= SESSION_CACHE_MAX) cache.entries.clear();
+    cache.entries.set(tokenHash, { caller, expiresAt: row.expires_at, readAt: now });
   }
   return caller;
 }
