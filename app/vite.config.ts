@@ -77,8 +77,6 @@ const shellFiles = new Set<string>();
 /** Screens of the shell: the entry screen and the sign-in screen. */
 const SHELL_SCREENS = ['pages/index/init', 'pages/login/index'];
 const SCREEN_FILES = 'screens.json';
-/** The launch handler and the new-order banner, loaded once the first screen is drawn. */
-const AFTER_FIRST_SCREEN = /\/src\/after-first-screen\.ts$/;
 
 /**
  * Writes screens.json (each screen's files beyond the shell, and under "*"
@@ -104,11 +102,6 @@ function screenFiles(): Plugin {
           const common = new Set<string>();
           for (const f of lazyLibraries(bundle, item)) filesOf(bundle, f, common, true);
           screens[EVERY_ROLE] = [...common];
-          // What the start-up code loads right after the first screen is part of the shell.
-          for (const f of lazyLibraries(bundle, item)) {
-            const c = bundle[f];
-            if (c?.type === 'chunk' && c.facadeModuleId && AFTER_FIRST_SCREEN.test(c.facadeModuleId)) filesOf(bundle, f, shellFiles);
-          }
         }
         const page = item.facadeModuleId && PAGE.exec(item.facadeModuleId);
         if (item.isDynamicEntry && page) screens[page[1]!] = [...filesOf(bundle, item.fileName, new Set(), true)];

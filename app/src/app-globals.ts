@@ -5,13 +5,9 @@
 import type { App } from 'vue';
 import { $apis } from '@/management-api';
 import { api } from '@/apiss';
+import { getNewVersion } from '@/app-launch';
 import { $tools } from '@/utils/tools';
 import { tool } from '@/utils/tool';
-
-/** The version check; its code loads with the launch handler, after the first screen. */
-async function getNewVersion(mode: number): Promise<void> {
-  return (await import('@/app-launch')).getNewVersion(mode);
-}
 
 export const globalData = { tool, api, getNewVersion };
 
