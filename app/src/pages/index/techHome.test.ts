@@ -52,6 +52,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Lets the screen's parts that load on first use arrive without moving the clock. */
+async function settleImports(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await vi.dynamicImportSettled();
+  }
+}
+
 async function tick(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await flushPromises();
@@ -121,6 +129,8 @@ describe('technician home online switch', () => {
 describe('technician home position report', () => {
   it('runs while displayed, stops on hide and restarts on show with a single loop', async () => {
     const { screen } = await mountScreen(TechHome);
+    // The report guide's code loads on first use; the report starts once it has answered.
+    await settleImports();
     await tick(4900);
     expect(sent).toHaveLength(0);
     await tick(100);
