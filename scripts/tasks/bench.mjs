@@ -4,12 +4,13 @@
 // It seeds a temporary database of 100,000 orders over 50 shops (the demo
 // data among them) and starts the server on it three times in production
 // mode: as it runs in production (request log at info, answers remembered),
-// with nothing remembered (every list page and order record computed), and
-// with the request log off; and, in a fourth process, a Fastify app with one
-// bare route. All of them listen on 127.0.0.1 only. autocannon then drives
-// each target with 10 connections. A target passes with at least 15 % of the
-// bare route's requests per second and a p99 latency under 5 ms; the request
-// log passes when it costs at most 10 % of the same route without it.
+// with nothing remembered (every list page, order record and wallet log page
+// computed), and with the request log off; and, in a fourth process, a Fastify
+// app with one bare route. All of them listen on 127.0.0.1 only. autocannon
+// then drives each target with 10 connections. A target passes with at least
+// 15 % of the bare route's requests per second and a p99 latency under 5 ms;
+// the request log passes when it costs at most 10 % of the same route without
+// it.
 //
 // With PostgreSQL installed it also starts a throwaway cluster (a temporary
 // folder, a free loopback port, removed at the end), seeds the same data into
@@ -352,6 +353,7 @@ try {
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'x-token': tokens[who] },
     body: JSON.stringify(body),
   });
+  const walletLog = (base, who) => on(base, who, 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 });
   // Answers that may be remembered: as hits (production) and computed.
   const lists = (base) => [
     on(base, 'tech', 'order list, page 1', '/api/technician/order/list', { pageNum: 1 }),
@@ -360,9 +362,10 @@ try {
     on(base, 'shop', 'shop order list, page 1', '/api/merchant/order/list', { pageNum: 1 }),
     on(base, 'shop', `shop order list, page ${Math.min(100, shopPages)}`, '/api/merchant/order/list', { pageNum: Math.min(100, shopPages) }),
     on(base, 'tech', 'order detail', '/api/technician/order/detail', { sn: seeded.sn }),
+    walletLog(base, 'tech'),
+    on(base, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
   ];
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
-  const walletLog = (base, who) => on(base, who, 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 });
   const groups = !onSqlite ? [] : [
     { title: 'remembered answers (hits)', targets: lists(api) },
     { title: 'computed answers (nothing remembered)', targets: lists(recompute) },
@@ -370,8 +373,6 @@ try {
       title: 'always computed',
       targets: [
         on(api, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
-        walletLog(api, 'tech'),
-        on(api, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
         position(api, 'tech'),
       ],
     },
@@ -391,7 +392,7 @@ try {
     const [list, , , , , detail] = lists(base).map((t) => ({ ...t, headers: { ...t.headers, 'x-token': tokens[who] } }));
     return [list, detail, spreadPosition(base, 'postgres'), walletLog(base, who)];
   };
-  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], spreadPosition(api, 'sqlite'), groups[2].targets[1]] : [];
+  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], spreadPosition(api, 'sqlite'), groups[0].targets[6]] : [];
   const pgOne = pg1 ? compared(pg1, 'pgTech') : [];
   const pgTwo = pg1 ? compared(pg2, 'pgTech').map((t, i) => [pgOne[i], t]) : [];
   const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat(), ...pgOne, ...pgTwo.map((p) => p[1])];

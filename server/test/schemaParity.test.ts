@@ -112,13 +112,14 @@ describeEngines('counts and versions kept by triggers', (engine) => {
   const orders: number[] = [];
   const logs: number[] = [];
   const versions = new Map<string, number>();
+  const walletVersions = new Map<string, number>();
   beforeAll(async () => {
     await migrateDatabase(db());
     p = await people(db());
   });
 
   type Bumps = Partial<Record<'t1' | 't2' | 't3' | 's1' | 's2', number>>;
-  const steps: { name: string; run(): Promise<unknown>; bumps: Bumps }[] = [
+  const steps: { name: string; run(): Promise<unknown>; bumps: Bumps; walletBumps?: Bumps }[] = [
     {
       name: 'orders placed',
       async run() {
@@ -166,6 +167,7 @@ describeEngines('counts and versions kept by triggers', (engine) => {
         for (const [kind, id] of [['tech', p.t1], ['tech', p.t1], ['tech', p.t1], ['shop', p.s1]] as const) logs.push(await db().insert(LOG, kind, id));
       },
       bumps: {},
+      walletBumps: { t1: 3, s1: 1 },
     },
     {
       name: 'wallet entries moved, edited and deleted',
@@ -175,16 +177,22 @@ describeEngines('counts and versions kept by triggers', (engine) => {
         await db().run('DELETE FROM wallet_logs WHERE id = ?', logs[3]!);
       },
       bumps: {},
+      // A wallet's counter moves on every write to its entries; the move on both sides.
+      walletBumps: { t1: 2, s2: 1, s1: 1 },
     },
   ];
 
   for (const step of steps) {
     it(`match counting the rows after ${step.name}`, async () => {
       await step.run();
-      for (const [who, n] of Object.entries(step.bumps)) {
-        const key = `${who[0] === 't' ? 'tech' : 'shop'}:${p[who as keyof Bumps]}`;
-        versions.set(key, (versions.get(key) ?? 0) + n);
-      }
+      const add = (into: Map<string, number>, bumps: Bumps) => {
+        for (const [who, n] of Object.entries(bumps)) {
+          const key = `${who[0] === 't' ? 'tech' : 'shop'}:${p[who as keyof Bumps]}`;
+          into.set(key, (into.get(key) ?? 0) + n);
+        }
+      };
+      add(versions, step.bumps);
+      add(walletVersions, step.walletBumps ?? {});
       expect(await db().all('SELECT technician_id, merchant_id, status, n FROM order_counts WHERE n <> 0 ORDER BY 1, 2, 3')).toEqual(
         await db().all('SELECT technician_id, merchant_id, status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3'),
       );
@@ -193,6 +201,8 @@ describeEngines('counts and versions kept by triggers', (engine) => {
       );
       const kept = await db().all<{ kind: string; owner_id: number; n: number }>('SELECT kind, owner_id, n FROM answer_versions');
       expect(new Map(kept.map((r) => [`${r.kind}:${r.owner_id}`, r.n]))).toEqual(versions);
+      const wallets = await db().all<{ owner_kind: string; owner_id: number; v: number }>('SELECT owner_kind, owner_id, v FROM wallet_log_counts WHERE v <> 0');
+      expect(new Map(wallets.map((r) => [`${r.owner_kind}:${r.owner_id}`, r.v]))).toEqual(walletVersions);
     });
   }
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, manualClock, merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
 import { chinaDayBounds } from '../src/services/values.ts';
 import {
@@ -11,6 +11,7 @@ import {
   MSG_WHOLE_YUAN,
 } from '../src/services/withdrawals.ts';
 import { useWechatClient, fakeWechatClient, MSG_WECHAT_CODE } from '../src/services/wechat.ts';
+import { answerCacheHits, answerCacheMisses, rememberAnswers } from '../src/http/answerCache.ts';
 import { FEEDBACK_THANKS, MSG_CONTACT_EMPTY, MSG_CONTACT_LONG, MSG_FEEDBACK_EMPTY, MSG_FEEDBACK_LONG, MSG_NO_METHOD } from '../src/routes/wallet.ts';
 
 // 2025-06-01 10:00 China time
@@ -304,5 +305,129 @@ describe('the number of log pages', () => {
     // an entry handed to the shop side with the same id number is no longer the technician's
     await db().run(`UPDATE wallet_logs SET owner_kind = 'shop' WHERE id IN (?, ?)`, ids[1]!, ids[2]!);
     expect(await pagesOf()).toBe(1);
+  });
+});
+
+describe('remembered log pages', () => {
+  const ownClock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0));
+  const r = makeServer({}, { now: ownClock.now });
+  const rdb = () => r.app.qelvo.data;
+  const OTHER_TECH = '13900000002';
+  const wallets = [
+    { name: 'tech', phone: TECH, kind: 'tech' as const, base: T },
+    { name: 'shop', phone: SHOP, kind: 'shop' as const, base: M },
+    { name: 'other tech', phone: OTHER_TECH, kind: 'tech' as const, base: T },
+  ];
+  type Wallet = (typeof wallets)[number];
+  const tokens = new Map<Wallet, string>();
+  const token = async (w: Wallet) => tokens.get(w) ?? (tokens.set(w, await r.signIn(w.phone, w.kind)), tokens.get(w)!);
+  const ownerId = async (w: Wallet) => (w.kind === 'tech' ? technicianIdByPhone(rdb(), w.phone) : merchantIdByPhone(rdb(), w.phone)) as Promise<number>;
+  const ask = async (w: Wallet, page = { pageNum: 1, pageSize: 10 }) => {
+    const res = await r.app.inject({
+      method: 'POST',
+      url: `${w.base}/wallet/log`,
+      headers: { 'content-type': 'application/json', 'x-token': await token(w) },
+      payload: JSON.stringify(page),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.body;
+  };
+  /** The page as computing it gives, nothing remembered. */
+  const computed = async (w: Wallet) => {
+    rememberAnswers(rdb(), false);
+    try {
+      return await ask(w);
+    } finally {
+      rememberAnswers(rdb(), true);
+    }
+  };
+  const counters = () => ({ hits: answerCacheHits(rdb()), misses: answerCacheMisses(rdb()) });
+  /** The newest entry of the wallet that no withdrawal refers to. */
+  const newest = async (w: Wallet) =>
+    (await rdb().get<{ id: number }>(
+      `SELECT id FROM wallet_logs l WHERE owner_kind = ? AND owner_id = ? AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.log_id = l.id)
+        ORDER BY created_at DESC, id DESC LIMIT 1`,
+      w.kind, await ownerId(w),
+    ))!.id;
+  const [tech, shop, otherTech] = wallets as [Wallet, Wallet, Wallet];
+  beforeAll(async () => {
+    for (const memo of ['一', '二'])
+      await rdb().run(
+        `INSERT INTO wallet_logs (owner_kind, owner_id, operate, amount_fen, memo, created_at) VALUES ('tech', ?, '增加', 100, ?, ?)`,
+        await ownerId(otherTech), memo, ownClock.now(),
+      );
+  });
+
+  it('serves a page asked again from memory, the same bytes, and each page and size on its own', async () => {
+    const first = await ask(tech);
+    const before = counters();
+    expect(await ask(tech)).toBe(first);
+    expect(counters()).toEqual({ hits: before.hits + 1, misses: before.misses });
+    const second = await ask(tech, { pageNum: 2, pageSize: 10 });
+    const small = await ask(tech, { pageNum: 1, pageSize: 3 });
+    expect(counters().misses).toBe(before.misses + 2);
+    expect(new Set([first, second, small]).size).toBe(3);
+    expect(JSON.parse(small).data.contents).toEqual(JSON.parse(first).data.contents.slice(0, 3));
+    expect(first).toBe(await computed(tech));
+  });
+
+  const changes: { name: string; changed: Wallet[]; prepare?: () => Promise<unknown>; change(): Promise<unknown> }[] = [
+    {
+      name: 'a withdrawal writes a new entry',
+      changed: [tech],
+      change: async () => expect(await r.post(`${T}/withdraw/apply`, { amount: 100, type: '微信' }, await token(tech))).toMatchObject({ code: 0 }),
+    },
+    {
+      name: 'a withdrawal settled changes its entry',
+      changed: [shop],
+      prepare: async () => expect(await r.post(`${M}/withdraw/apply`, { amount: 100, type: '支付宝' }, await token(shop))).toMatchObject({ code: 0 }),
+      change: async () => expect(await r.post('/dev/withdrawals/settle', { phone: SHOP, identity: 'shop', outcome: 'success' })).toMatchObject({ code: 0 }),
+    },
+    {
+      name: 'an entry edited by another writer',
+      changed: [otherTech],
+      change: async () => rdb().run("UPDATE wallet_logs SET memo = '人工更正' WHERE id = ?", await newest(otherTech)),
+    },
+    { name: 'an entry deleted', changed: [tech], change: async () => rdb().run('DELETE FROM wallet_logs WHERE id = ?', await newest(tech)) },
+    {
+      name: 'an entry moved to another wallet',
+      changed: [tech, otherTech],
+      change: async () => rdb().run('UPDATE wallet_logs SET owner_id = ? WHERE id = ?', await ownerId(otherTech), await newest(tech)),
+    },
+  ];
+
+  it.each(changes)('computes the page again after $name, and keeps every other wallet\'s', async ({ changed, prepare, change }) => {
+    ownClock.advance(86_400_000); // a new China day, so that a withdrawal may be asked for again
+    await prepare?.();
+    const kept = new Map<Wallet, string>();
+    for (const w of wallets) {
+      kept.set(w, await ask(w));
+      await ask(w); // remembered now
+    }
+    await change();
+    for (const w of changed) {
+      const before = counters();
+      const page = await ask(w);
+      expect(counters().misses, w.name).toBe(before.misses + 1);
+      expect(page, w.name).not.toBe(kept.get(w));
+      expect(page, w.name).toBe(await computed(w));
+    }
+    for (const w of wallets.filter((w) => !changed.includes(w))) {
+      const before = counters();
+      expect(await ask(w), w.name).toBe(kept.get(w));
+      expect(counters(), w.name).toEqual({ hits: before.hits + 1, misses: before.misses });
+    }
+  });
+
+  it('stays remembered over a balance change, which the log does not show, and is refused once the session ended', async () => {
+    const page = await ask(tech);
+    await rdb().run("UPDATE wallets SET balance_fen = balance_fen + 1 WHERE owner_kind = 'tech' AND owner_id = ?", await ownerId(tech));
+    const before = counters();
+    expect(await ask(tech)).toBe(page);
+    expect(counters().hits).toBe(before.hits + 1);
+    expect((await r.post('/api/technician/login/logout', undefined, await token(tech))).code).toBe(0);
+    const res = await r.post(`${T}/wallet/log`, { pageNum: 1, pageSize: 10 }, await token(tech));
+    expect(res.code).not.toBe(0);
+    tokens.delete(tech);
   });
 });

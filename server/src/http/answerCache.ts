@@ -8,7 +8,10 @@
 // shop's counters on every change their answers show (from any code path or
 // process that writes the database); an answer whose stamp is behind its
 // owner's counter is computed again. A write in one shop leaves the answers of
-// every other shop and of its technicians alone.
+// every other shop and of its technicians alone. The wallet log's pages are
+// kept the same way, stamped with their wallet's own counter (a column of
+// wallet_log_counts, moved by the triggers of migration 095_wallet_log_versions
+// on every write to the wallet's entries), which the caller reads and passes.
 //
 // Only the answer is remembered, never the decision who may see it: the
 // caller's access is checked on every request before the cache is consulted,

@@ -4,7 +4,8 @@
 // wallet only; amounts are whole fen inside and yuan in the answers.
 import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
-import type { Executor } from '../db/database.ts';
+import type { Database, Executor } from '../db/database.ts';
+import { cachedAnswer } from '../http/answerCache.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
@@ -79,23 +80,37 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
 }
 
 /**
- * One page of the wallet log, newest first. Each row carries its owner's
- * count (kept by the triggers of migration 082_wallet_log_counts) and the
- * revocation version for `session`, so that a page with rows takes one
- * statement; an empty page reads the two on their own.
+ * One page of the wallet log, newest first, remembered per wallet and page:
+ * the first statement reads the wallet's change counter (moved by the
+ * triggers of migration 095_wallet_log_versions on every write to its
+ * entries) with the revocation version for `session`, and a page stamped with
+ * that counter is served as it was computed.
  */
-export async function walletLog(db: Executor, owner: Owner, pageNum: number, pageSize: number, session: SessionCheck = CONFIRMED) {
+export async function walletLog(db: Database, owner: Owner, pageNum: number, pageSize: number, session: SessionCheck = CONFIRMED) {
+  const [counter, revoked] = (
+    await db.allArrays(`SELECT (SELECT v FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}`, owner.kind, owner.id)
+  )[0]!;
+  await session.confirm(revoked as number);
+  const key = `walletLog ${owner.kind} ${owner.id} ${pageNum} ${pageSize}`;
+  return cachedAnswer(db, owner, key, () => walletLogPage(db, owner, pageNum, pageSize), counter as number | null);
+}
+
+/**
+ * The page itself. Each row carries its wallet's count (kept by the triggers
+ * of migrations 082 and 095), so that a page with rows takes one statement; an
+ * empty page reads the count on its own.
+ */
+async function walletLogPage(db: Executor, owner: Owner, pageNum: number, pageSize: number) {
   const offset = (pageNum - 1) * pageSize;
   const rows = await db.allArrays(
     `SELECT operate, amount_fen, memo, status, sn, created_at,
-            (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?), ${REVOCATION_VERSION}
+            (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?)
        FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
   );
-  const [count, revoked] = rows[0]
-    ? rows[0].slice(6)
-    : (await db.allArrays(`SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}`, owner.kind, owner.id))[0]!;
-  await session.confirm(revoked as number);
+  const count = rows[0]
+    ? rows[0][6]
+    : (await db.allArrays('SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?)', owner.kind, owner.id))[0]![0];
   // A page that is neither full nor past the end is the last one; else the kept count.
   const total = rows.length > 0 && rows.length < pageSize ? offset + rows.length : ((count as number | null) ?? 0);
   return {

@@ -1,0 +1,35 @@
+-- A change counter per wallet, next to the wallet's number of log entries, so
+-- that a remembered log page can tell whether it is still what the log shows.
+-- Every insert, update and delete of an entry moves the counter of the wallet
+-- it belongs to (both wallets when an entry moves from one to another); a page
+-- stamped with an older counter is computed again. A page shows nothing but
+-- the entries and their number, so nothing else moves it, and a write to one
+-- wallet leaves the pages of every other wallet remembered.
+ALTER TABLE wallet_log_counts ADD COLUMN v INTEGER NOT NULL DEFAULT 0;
+
+DROP TRIGGER wallet_log_counts_insert;
+DROP TRIGGER wallet_log_counts_delete;
+DROP TRIGGER wallet_log_counts_move;
+
+CREATE TRIGGER wallet_log_counts_insert AFTER INSERT ON wallet_logs
+BEGIN
+  INSERT INTO wallet_log_counts (owner_kind, owner_id, n, v) VALUES (NEW.owner_kind, NEW.owner_id, 1, 1)
+    ON CONFLICT (owner_kind, owner_id) DO UPDATE SET n = n + 1, v = v + 1;
+END;
+
+CREATE TRIGGER wallet_log_counts_delete AFTER DELETE ON wallet_logs
+BEGIN
+  UPDATE wallet_log_counts SET n = n - 1, v = v + 1 WHERE owner_kind = OLD.owner_kind AND owner_id = OLD.owner_id;
+END;
+
+-- Every column of an entry is shown (a withdrawal's entry changes its status
+-- when the withdrawal is settled), so every update counts.
+CREATE TRIGGER wallet_log_counts_update AFTER UPDATE ON wallet_logs
+BEGIN
+  UPDATE wallet_log_counts
+     SET n = n - CASE WHEN OLD.owner_kind IS NOT NEW.owner_kind OR OLD.owner_id IS NOT NEW.owner_id THEN 1 ELSE 0 END, v = v + 1
+   WHERE owner_kind = OLD.owner_kind AND owner_id = OLD.owner_id;
+  INSERT INTO wallet_log_counts (owner_kind, owner_id, n, v)
+    SELECT NEW.owner_kind, NEW.owner_id, 1, 1 WHERE OLD.owner_kind IS NOT NEW.owner_kind OR OLD.owner_id IS NOT NEW.owner_id
+    ON CONFLICT (owner_kind, owner_id) DO UPDATE SET n = n + 1, v = v + 1;
+END;
