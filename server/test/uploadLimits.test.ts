@@ -11,7 +11,9 @@ import { describeEngines, describePg } from './pg.ts';
 
 const UPLOAD = '/api/user/common/file/upload';
 const picture = (n: number) => new Canvas(8, 8, [n, 40, 200]).toPng();
-const SIZE = picture(1).length;
+// The pictures differ in size by a byte or two with their colour: a quota of
+// three of the largest takes any three of them and never four.
+const SIZE = Math.max(...Array.from({ length: 20 }, (_, i) => picture(i).length));
 
 function multipart(file: Buffer) {
   const boundary = '----qelvo' + Math.random().toString(16).slice(2);
