@@ -3,7 +3,7 @@
 // log lines written to the output in batches, off the request's path, rather
 // than with one blocking write each.
 import fs from 'node:fs';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Where the log goes: a file descriptor written in batches. */
 export interface LogDestination {
@@ -76,6 +76,24 @@ export function batchedDestination(fd: number, minLength = 4096, maxDelayMs = 10
 }
 
 /**
+ * The logger the request lines go through: the server's own, without its
+ * redaction. A request line holds nothing but what the serializers pick (the
+ * method, the address with its tokens hidden, host, client address and port,
+ * the status and the time), so there is nothing in it to redact, and the
+ * redaction's walk over every line was most of the log's cost per request.
+ * Lines with an error keep the redacting logger.
+ */
+const plainLoggers = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+function plainLogger(log: FastifyBaseLogger): FastifyBaseLogger {
+  let plain = plainLoggers.get(log);
+  if (!plain) {
+    plain = log.child({}, { redact: [] });
+    plainLoggers.set(log, plain);
+  }
+  return plain;
+}
+
+/**
  * Fastify's request lines, one per request: nothing when it comes in, and
  * when it is answered the request (through the logger's own serializer, which
  * hides keys and tokens in the address) with the status and the time taken.
@@ -86,6 +104,6 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else plainLogger(request.server.log).info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
