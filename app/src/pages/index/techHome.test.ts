@@ -1,7 +1,7 @@
 // The technician home's report wiring: started only while displayed, after
 // the service check and the report guide, one loop across hide/show.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { mountScreen, installFakeNav } from '@/platform/navigation/testing';
 import { storage, useStore, createMemoryStore } from '@/platform/storage';
@@ -34,6 +34,10 @@ const { $apis } = await import('@/management-api');
 const TechHome = (await import('./techHome.vue')).default;
 
 let sent: unknown[] = [];
+
+// A screen left mounted by one test would go on with its report loop in the next
+// (its guide's code may arrive late), so each test's screens are unmounted after it.
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   vi.useFakeTimers();
