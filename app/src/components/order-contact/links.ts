@@ -29,3 +29,8 @@ export function contactLinks(order: Record<string, unknown>, platform: string): 
     nav: address ? mapLink(address, platform) : '',
   };
 }
+
+/** Where a map link opens: a web map beside the app; the dialler and native map apps take over by themselves. */
+export function linkTarget(href: string | undefined): '_blank' | undefined {
+  return href?.startsWith('https:') ? '_blank' : undefined;
+}
