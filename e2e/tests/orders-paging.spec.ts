@@ -1,6 +1,6 @@
 // The order list's pages: ten orders a page, the next page at the bottom, the
 // footer texts, a fresh start at page 1 on every tab, and no late answer of an
-// earlier tab in the list.
+// earlier tab in the list. A long list holds only the cards near the view.
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y.ts';
 import { test, expect, openApp, signIn } from '../support/fixtures.ts';
@@ -120,5 +120,69 @@ test.describe('order list paging', () => {
     await tab(page, '服务中').click();
     await expect(page.getByText('暂无数据~')).toBeVisible();
     await expect(footer(page)).toHaveCount(0);
+  });
+
+  test('a long list holds only the cards near the view, keeps its height, draws the top again and keeps the focused card', async ({ page, server, dev }) => {
+    await dev.post('orders/bulk', { phone: TECH, count: 60, status: '已出发' });
+    await signIn(page, server, TECH);
+    await openApp(page, '/pages/order/index');
+    await tab(page, '已出发').click();
+    const item = (n: number) => page.locator(`.qv-screen:not([aria-hidden]) [role="listitem"][aria-posinset="${n}"]`);
+    const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
+    for (let shown = 10; shown < 60; shown += 10) {
+      await expect(item(shown)).toBeAttached();
+      await jumpToEnd(page);
+    }
+    await expect(item(60)).toBeVisible();
+    await expect(footer(page)).toHaveText('没有更多了~');
+    // The first pages are boxes now; every card says its place among the 60.
+    await expect(item(1)).toHaveCount(0);
+    expect(await cards(page).count()).toBeLessThan(60);
+    await expect(item(60)).toHaveAttribute('aria-setsize', '60');
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('long-list-end.png') });
+
+    // Back to the top in one jump: the same height, the first cards drawn again where they were.
+    const height = await scroller.evaluate((el) => el.scrollHeight);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect(item(1)).toBeVisible();
+    await expect(item(1).locator('.order-item__name')).toBeInViewport();
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollHeight)) - height)).toBeLessThanOrEqual(2);
+
+    // Tab goes from the last card of a page to the first of the next.
+    await item(10).getByRole('link').focus();
+    const lastOfTen = item(10).locator('a, button');
+    for (let i = 0, n = await lastOfTen.count(); i < n; i++) await page.keyboard.press('Tab');
+    await expect(item(11).getByRole('link')).toBeFocused();
+
+    // The focused card stays in the page while the view is far away, and Tab goes on from it.
+    await item(2).getByRole('link').focus();
+    await jumpToEnd(page);
+    await expect(item(60)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(item(2).getByRole('link')).toBeFocused();
+    await expect(item(20)).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    await expect(item(2).locator('a, button').first()).toBeFocused();
+  });
+
+  test('back from an order\'s detail, the list is where it was', async ({ page, server, dev }) => {
+    await dev.post('orders/bulk', { phone: TECH, count: 10, status: '已出发' });
+    await signIn(page, server, TECH);
+    await openApp(page, '/pages/order/index');
+    await tab(page, '已出发').click();
+    await expect(cards(page)).toHaveCount(10);
+    const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
+    const card = page.locator('[data-route="pages/order/index"] [aria-posinset="7"] .order-item');
+    await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(500);
+    await card.locator('.order-item__upper').click();
+    await expect(page).toHaveURL(/\/pages\/order\/detail/);
+    await page.locator('.qv-screen:not([aria-hidden]) .van-nav-bar').getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/order\/index$/);
+    await expect(card).toBeInViewport();
+    await expect.poll(() => page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll').evaluate((el) => el.scrollTop)).toBe(top);
+    await page.screenshot({ path: test.info().outputPath('back-from-detail.png') });
   });
 });

@@ -1,8 +1,9 @@
 // npm run bench:append: the order list's page appends in Chromium at 4× CPU
-// slowdown, up to 50 pages, beside the same list with every card rendered
-// (the cards' off-screen skipping turned off by a style sheet), in one run and
-// alternating. For each append it takes the longest main-thread task (the
-// browser reports tasks of 50 ms and over; shorter ones count as "< 50").
+// slowdown, up to 50 pages, for this build and (with --base) another one
+// beside it in the same run, alternating round by round. For each append it
+// takes the longest main-thread task (the browser reports tasks of 50 ms and
+// over; shorter ones count as "< 50"); after the last page, the longest task
+// of a jump back to the top of the list.
 // Options: --pages N (default 50), --rounds N (default 1), --rate N (CPU
 // slowdown, default 4), --dir DIR (a build to serve; default: a fresh build),
 // --each (print every append's figure), --base DIR (another build, such as
@@ -47,39 +48,50 @@ const baseDir = option(args, '--base');
 if (baseDir) servers.push(await serve(baseDir));
 
 const VARIANTS = [
-  { name: 'off-screen cards skipped', css: '', server: servers[0] },
-  { name: 'every card rendered', css: '.order-item,.card-groups__group{content-visibility:visible!important;contain-intrinsic-size:none!important}', server: servers[0] },
-  ...(baseDir ? [{ name: `base build (${baseDir.split('/').at(-1)})`, css: '', server: servers[1] }] : []),
+  { name: 'this build', server: servers[0] },
+  ...(baseDir ? [{ name: `base build (${baseDir.split('/').at(-1)})`, server: servers[1] }] : []),
 ];
 
 const { chromium } = await import('playwright-core');
 const { chromiumArgs, chromiumPath } = await import('../../e2e/support/chromium.ts');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
+/**
+ * Is the n-th card of the list in the page? A list drawn only near the view
+ * marks each card with its place (aria-posinset); a list that draws them all
+ * has n cards. Looked up with the page's own selector functions, every 50 ms:
+ * Playwright's locators walk the whole document in script on every try, which
+ * at 4× CPU and 12,000 elements is itself a task of 40–60 ms that would be
+ * counted as the append's.
+ */
+function appended(n) {
+  const list = document.querySelector('[data-route="pages/order/index"]');
+  if (!list) return false;
+  return list.querySelector(`[aria-posinset="${n}"]`) !== null || list.querySelectorAll('.order-item').length >= n;
+}
+
 /** One pass through the list: the longest task of each append (ms; 0 = none of 50 ms or more). */
 async function pass(variant) {
   const { origin, session } = variant.server;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
   await context.addInitScript(
-    ({ token, identity, css }) => {
+    ({ token, identity }) => {
       localStorage.setItem('Token', token);
       localStorage.setItem('identity', identity);
       localStorage.setItem('privacyAgreed', '1');
-      if (css) document.addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: css })));
       window.__longest = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
       }).observe({ type: 'longtask' });
     },
-    { token: session.token, identity: session.identity, css: variant.css },
+    { token: session.token, identity: session.identity },
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   try {
     await page.goto(`${origin}/pages/order/index`);
     await page.getByRole('tab', { name: STATUS, exact: true }).click();
-    const cards = page.locator('[data-route="pages/order/index"] .order-item');
-    await cards.nth(PAGE_SIZE - 1).waitFor();
+    await page.waitForFunction(appended, PAGE_SIZE, { polling: 50 });
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
@@ -87,13 +99,19 @@ async function pass(variant) {
     for (let p = 2; p <= PAGES; p++) {
       await page.evaluate(() => (window.__longest = 0));
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await cards.nth(p * PAGE_SIZE - 1).waitFor({ state: 'attached', timeout: 30_000 });
+      await page.waitForFunction(appended, p * PAGE_SIZE, { polling: 50, timeout: 30_000 });
       // The append's rendering and paint land in the next frames.
       await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 100)))));
       longest.push(await page.evaluate(() => window.__longest));
     }
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
-    return { longest, elements };
+    // Back to the top in one jump: a list that draws only near the view draws its first cards again.
+    await page.evaluate(() => (window.__longest = 0));
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForFunction(() => document.querySelector('[data-route="pages/order/index"] .order-item')?.getBoundingClientRect().top < innerHeight, null, { polling: 50 });
+    await page.waitForTimeout(1000);
+    const back = await page.evaluate(() => window.__longest);
+    return { longest, elements, back };
   } finally {
     await context.close();
   }
@@ -116,7 +134,7 @@ try {
 const ms = (n) => (n >= 50 ? `${Math.round(n)} ms` : '< 50 ms');
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log(`\n[bench:append] longest task per page append, ${RATE}× CPU, pages 2–${PAGES} (${ROUNDS} round${ROUNDS > 1 ? 's' : ''})`);
-console.log('  variant                      worst      median     pages 40+ worst   appends ≥ 50 ms   DOM elements at the end');
+console.log('  build                        worst      median     pages 40+ worst   appends ≥ 50 ms   DOM elements at the end   jump to the top (worst)');
 if (args.includes('--each')) for (const [name, runs] of results) console.log(`  ${name}: ${runs.map((r) => r.longest.map(Math.round).join(' ')).join(' | ')}`);
 for (const [name, runs] of results) {
   const all = runs.flatMap((r) => r.longest);
@@ -124,6 +142,6 @@ for (const [name, runs] of results) {
   const late = runs.flatMap((r) => r.longest.slice(38));
   const over = all.filter((n) => n >= 50).length;
   console.log(
-    `  ${name.padEnd(28)} ${ms(Math.max(...all)).padEnd(10)} ${ms(median(all)).padEnd(10)} ${ms(Math.max(0, ...late)).padEnd(17)} ${`${over}/${all.length}`.padEnd(17)} ${runs.at(-1).elements}`,
+    `  ${name.padEnd(28)} ${ms(Math.max(...all)).padEnd(10)} ${ms(median(all)).padEnd(10)} ${ms(Math.max(0, ...late)).padEnd(17)} ${`${over}/${all.length}`.padEnd(17)} ${String(runs.at(-1).elements).padEnd(25)} ${ms(Math.max(...runs.map((r) => r.back)))}`,
   );
 }

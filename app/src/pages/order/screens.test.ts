@@ -122,6 +122,18 @@ describe('order list screen', () => {
     wrapper.unmount();
   });
 
+  it('the cards are the items of a list, each with its place; the size is told once the last page is in', async () => {
+    apis.tech.order.getOrderList.mockResolvedValueOnce(page([order({ sn: 'P1' }), order({ sn: 'P2' })], 2));
+    const { wrapper, screen } = await mountScreen(List);
+    await vi.waitFor(() => expect(wrapper.findAll('.order-item')).toHaveLength(2));
+    const items = () => wrapper.findAll('[role="list"] [role="listitem"]').map((li) => [li.attributes('aria-posinset'), li.attributes('aria-setsize')]);
+    expect(items()).toEqual([['1', '-1'], ['2', '-1']]);
+    apis.tech.order.getOrderList.mockResolvedValueOnce(page([order({ sn: 'P3' })], 2));
+    screen.reachBottom();
+    await vi.waitFor(() => expect(wrapper.findAll('.order-item')).toHaveLength(3));
+    expect(items()).toEqual([['1', '3'], ['2', '3'], ['3', '3']]);
+  });
+
   it('tapping a card opens its detail', async () => {
     const nav = installFakeNav('pages/order/index');
     apis.tech.order.getOrderList.mockResolvedValue(page([order({ sn: 'Q 1' })]));
