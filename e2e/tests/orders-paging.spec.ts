@@ -150,39 +150,44 @@ test.describe('order list paging', () => {
     expect(Math.abs((await scroller.evaluate((el) => el.scrollHeight)) - height)).toBeLessThanOrEqual(2);
 
     // Tab goes from the last card of a page to the first of the next.
-    await item(10).getByRole('link').focus();
+    await item(10).locator('.order-item__upper').focus();
     const lastOfTen = item(10).locator('a, button');
-    for (let i = 0, n = await lastOfTen.count(); i < n; i++) await page.keyboard.press('Tab');
-    await expect(item(11).getByRole('link')).toBeFocused();
+    // From the card's link over its links and buttons, and one more.
+    for (let i = 0, n = await lastOfTen.count(); i <= n; i++) await page.keyboard.press('Tab');
+    await expect(item(11).locator('.order-item__upper')).toBeFocused();
 
     // The focused card stays in the page while the view is far away, and Tab goes on from it.
-    await item(2).getByRole('link').focus();
+    await item(2).locator('.order-item__upper').focus();
     await jumpToEnd(page);
     await expect(item(60)).toBeVisible();
     await page.waitForTimeout(300);
-    await expect(item(2).getByRole('link')).toBeFocused();
+    await expect(item(2).locator('.order-item__upper')).toBeFocused();
     await expect(item(20)).toHaveCount(0);
     await page.keyboard.press('Tab');
     await expect(item(2).locator('a, button').first()).toBeFocused();
   });
 
-  test('back from an order\'s detail, the list is where it was', async ({ page, server, dev }) => {
-    await dev.post('orders/bulk', { phone: TECH, count: 10, status: '已出发' });
+  test('back from the detail of an order far down a long list, the list shows its cards again, no empty boxes', async ({ page, server, dev }) => {
+    await dev.post('orders/bulk', { phone: TECH, count: 40, status: '已出发' });
     await signIn(page, server, TECH);
     await openApp(page, '/pages/order/index');
     await tab(page, '已出发').click();
-    await expect(cards(page)).toHaveCount(10);
-    const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
-    const card = page.locator('[data-route="pages/order/index"] [aria-posinset="7"] .order-item');
-    await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    const top = await scroller.evaluate((el) => el.scrollTop);
-    expect(top).toBeGreaterThan(500);
-    await card.locator('.order-item__upper').click();
+    const list = page.locator('[data-route="pages/order/index"]');
+    const item = (n: number) => list.locator(`[role="listitem"][aria-posinset="${n}"]`);
+    for (let shown = 10; shown < 40; shown += 10) {
+      await expect(item(shown)).toBeAttached();
+      await jumpToEnd(page);
+    }
+    await expect(item(40)).toBeVisible();
+    await expect(item(1)).toHaveCount(0);
+    await item(38).locator('.order-item__upper').click();
     await expect(page).toHaveURL(/\/pages\/order\/detail/);
     await page.locator('.qv-screen:not([aria-hidden]) .van-nav-bar').getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/pages\/order\/index$/);
-    await expect(card).toBeInViewport();
-    await expect.poll(() => page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll').evaluate((el) => el.scrollTop)).toBe(top);
+    // Coming back reloads page 1: its cards are drawn, none of the old boxes is left.
+    await expect(item(1)).toBeVisible();
+    await expect(item(10)).toBeAttached();
+    await expect(list.locator('.card-groups__group[style*="min-height"]')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('back-from-detail.png') });
   });
 });

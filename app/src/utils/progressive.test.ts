@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type ComputedRef } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useProgressiveList, useStableGroups, type FrameScheduler } from './progressive';
-
-/** Frames that run only when the test says so. */
-function manualFrames() {
-  const queue = new Map<number, () => void>();
-  let next = 1;
-  const frames: FrameScheduler = {
-    request: (cb) => (queue.set(next, cb), next++),
-    cancel: (id) => void queue.delete(id),
-  };
-  const tick = async () => {
-    const due = [...queue.values()];
-    queue.clear();
-    for (const cb of due) cb();
-    await nextTick();
-  };
-  return { frames, tick, pending: () => queue.size };
-}
+import { useProgressiveList, useStableGroups } from './progressive';
+import { manualFrames } from './frames-testing';
 
 function setup(initial: number[]) {
   const state = reactive({ items: [...initial] });

@@ -1,25 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import type { FrameScheduler } from './progressive';
 import { useWindowedGroups, type NearEntry, type ObserverFactory } from './windowed';
-
-/** Frames that run only when the test says so. */
-function manualFrames() {
-  const queue = new Map<number, () => void>();
-  let next = 1;
-  const frames: FrameScheduler = {
-    request: (cb) => (queue.set(next, cb), next++),
-    cancel: (id) => void queue.delete(id),
-  };
-  const tick = async () => {
-    const due = [...queue.values()];
-    queue.clear();
-    for (const cb of due) cb();
-    await nextTick();
-  };
-  return { frames, tick, pending: () => queue.size };
-}
+import { manualFrames } from './frames-testing';
 
 /** An observer whose reports the test makes: `report({ 3: true, 0: false })`. */
 function fakeObserver() {
