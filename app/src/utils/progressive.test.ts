@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type ComputedRef } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useProgressiveList, useStableGroups } from './progressive';
+import { afterFrames, useProgressiveList, useStableGroups } from './progressive';
 import { manualFrames } from './frames-testing';
 
 function setup(initial: number[]) {
@@ -89,5 +89,31 @@ describe('rows in stable groups', () => {
     expect(after[1]!.map((r) => r.n)).toEqual([3, 40, 5]);
     state.items = [{ n: 9 }];
     expect(groups().map((g) => g.map((r) => r.n))).toEqual([[9]]);
+  });
+});
+
+describe('a frame, then a task of its own', () => {
+  it('calls back from a timer set in the frame, not in the frame; a cancelled request is never called, before or after its frame', () => {
+    const frameQueue: (() => void)[] = [];
+    const timerQueue: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frameQueue.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frameQueue[id - 1] = () => {}));
+    vi.stubGlobal('setTimeout', (cb: () => void) => timerQueue.push(cb));
+    vi.stubGlobal('clearTimeout', (id: number | undefined) => id && (timerQueue[id - 1] = () => {}));
+    try {
+      const s = afterFrames();
+      const calls: string[] = [];
+      s.request(() => calls.push('a'));
+      const b = s.request(() => calls.push('b'));
+      const c = s.request(() => calls.push('c'));
+      s.cancel(b);
+      frameQueue.splice(0).forEach((cb) => cb());
+      expect(calls).toEqual([]);
+      s.cancel(c);
+      timerQueue.splice(0).forEach((cb) => cb());
+      expect(calls).toEqual(['a']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -14,6 +14,38 @@ const browserFrames: FrameScheduler = {
 };
 
 /**
+ * The next frame, then a task of its own right after it. Rows added from an
+ * animation-frame callback are built and drawn in one task (the frame's);
+ * added from this task they are built in it and drawn in the next frame, a
+ * task apart, so neither task carries both. One row a frame still.
+ */
+export function afterFrames(): FrameScheduler {
+  let next = 1;
+  const pending = new Map<number, { frame: number; timer?: ReturnType<typeof setTimeout> }>();
+  return {
+    request(cb) {
+      const id = next++;
+      const entry: { frame: number; timer?: ReturnType<typeof setTimeout> } = { frame: 0 };
+      entry.frame = requestAnimationFrame(() => {
+        entry.timer = setTimeout(() => {
+          pending.delete(id);
+          cb();
+        }, 0);
+      });
+      pending.set(id, entry);
+      return id;
+    },
+    cancel(id) {
+      const entry = pending.get(id);
+      if (!entry) return;
+      cancelAnimationFrame(entry.frame);
+      clearTimeout(entry.timer);
+      pending.delete(id);
+    },
+  };
+}
+
+/**
  * The first rows of `items` to draw: the rows drawn before stay, and
  * `perFrame` more come each frame. A list that shrinks (a reload) or starts
  * empty draws its first `perFrame` rows at once and grows from there. A row
