@@ -54,7 +54,11 @@ function setup(groupCount: number, size = 4) {
   /** Rows drawn per group, e.g. [4, 4, 0, 0]. */
   const drawn = () => wrapper.findAll('section').map((s) => s.findAll('button').length);
   const boxes = () => wrapper.findAll('section').map((s) => (s.element as HTMLElement).style.minHeight);
-  return { state, wrapper, drawn, boxes, ...f, ...o };
+  /** Runs frames until none is asked for. */
+  const settle = async () => {
+    for (let i = 0; i < 50 && f.pending(); i++) await f.tick();
+  };
+  return { state, wrapper, drawn, boxes, settle, ...f, ...o };
 }
 
 describe('a list drawn only near the view', () => {
@@ -75,63 +79,72 @@ describe('a list drawn only near the view', () => {
   });
 
   it('keeps the groups near the view and one beside them; the others become boxes of their height', async () => {
-    const { drawn, boxes, report } = setup(8);
+    const { drawn, boxes, report, tick, settle } = setup(8);
     await report({ 0: false, 1: false, 2: false, 3: false, 4: true, 5: true, 6: false, 7: false });
+    // One group a frame, the farthest first.
+    expect(drawn()).toEqual([4, 4, 4, 4, 4, 4, 4, 4]);
+    await tick();
+    expect(drawn()).toEqual([0, 4, 4, 4, 4, 4, 4, 4]);
+    await settle();
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4, 4, 0]);
     expect(boxes()).toEqual(['500px', '500px', '500px', '', '', '', '', '500px']);
   });
 
   it('a group the view comes back to gets its rows a few a frame, nearest first, in a box that keeps its height until full', async () => {
-    const { drawn, boxes, report, tick, pending } = setup(8);
+    const { drawn, boxes, report, tick, pending, settle } = setup(8);
     await report({ 0: false, 1: false, 2: false, 3: false, 4: false, 5: false, 6: true, 7: true });
+    await settle();
     expect(drawn()).toEqual([0, 0, 0, 0, 0, 4, 4, 4]);
-    // A jump back near the top: group 1 near, 0–2 in reach, 1 filled first.
+    // A jump back near the top: group 1 near, 0–2 in reach, 1 filled first; 5–7 go one a frame.
     await report({ 1: true, 6: false, 7: false });
-    expect(drawn()).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(drawn()).toEqual([0, 0, 0, 0, 0, 4, 4, 4]);
     await tick();
-    expect(drawn()).toEqual([0, 3, 0, 0, 0, 0, 0, 0]);
+    expect(drawn()).toEqual([0, 3, 0, 0, 0, 4, 4, 0]);
     expect(boxes()[1]).toBe('500px');
     await tick();
-    expect(drawn()).toEqual([2, 4, 0, 0, 0, 0, 0, 0]);
+    expect(drawn()).toEqual([2, 4, 0, 0, 0, 4, 0, 0]);
     expect(boxes().slice(0, 3)).toEqual(['500px', '', '500px']);
-    await tick();
-    expect(drawn()).toEqual([4, 4, 1, 0, 0, 0, 0, 0]);
-    await tick();
+    await settle();
     expect(drawn()).toEqual([4, 4, 4, 0, 0, 0, 0, 0]);
     expect(boxes().slice(0, 3)).toEqual(['', '', '']);
     expect(pending()).toBe(0);
   });
 
   it('reports from a screen that is not shown change nothing, and nor does a box that is not laid out', async () => {
-    const { drawn, report } = setup(6);
+    const { drawn, report, settle, pending } = setup(6);
     await report({ 0: false, 1: false, 2: false, 3: false, 4: true, 5: true });
+    await settle();
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
     await report({ 3: false, 4: false, 5: false }, null);
     await report({ 3: false, 4: false, 5: false }, { height: 0 });
+    expect(pending()).toBe(0);
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
     vi.mocked(Element.prototype.getBoundingClientRect).mockReturnValue({ height: 0 } as DOMRect);
     await report({ 0: true, 4: false, 5: false });
-    // Group 0 comes back; 3–5 would go, but have no height to keep.
-    expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
+    await settle();
+    // Groups 0–1 come back; 3–5 would go, but have no height to keep.
+    expect(drawn()).toEqual([4, 4, 0, 4, 4, 4]);
   });
 
   it('the group holding the focus keeps its rows until the focus leaves it', async () => {
-    const { drawn, report, wrapper, tick } = setup(6);
+    const { drawn, report, wrapper, settle } = setup(6);
     await report({ 0: true, 1: false, 2: false, 3: false, 4: false, 5: false });
+    await settle();
     expect(drawn()).toEqual([4, 4, 0, 0, 0, 0]);
     (wrapper.find('[data-n="1"]').element as HTMLElement).focus();
     await report({ 0: false, 4: true });
-    for (let i = 0; i < 4; i++) await tick();
+    await settle();
     expect(drawn()).toEqual([4, 0, 0, 4, 4, 4]);
     expect(document.activeElement).toBe(wrapper.find('[data-n="1"]').element);
     (wrapper.find('[data-n="16"]').element as HTMLElement).focus();
-    await nextTick();
+    await settle();
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
   });
 
   it('a shorter list (a reload) starts again with every group drawn', async () => {
-    const { state, drawn, report } = setup(6);
+    const { state, drawn, report, settle } = setup(6);
     await report({ 0: false, 1: false, 2: false, 3: false, 4: true, 5: true });
+    await settle();
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
     state.groups = [[100, 101, 102]];
     await nextTick();

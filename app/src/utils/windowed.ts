@@ -73,10 +73,18 @@ export function useWindowedGroups<T>(groups: () => readonly (readonly T[])[], co
   /** Where the focus is: -1 outside the list. */
   const focused = ref(-1);
   const near = new Set<number>();
+  /** Drawn groups out of reach, to be emptied one a frame. */
+  const leaving = new Set<number>();
   const elements = new Map<number, Element>();
   let observer: Observed | null = null;
   let frame: number | null = null;
 
+  /** The middle of the groups near the view (what is filled first and emptied last). */
+  function centre(): number {
+    return near.size ? [...near].reduce((a, b) => a + b, 0) / near.size : 0;
+  }
+
+  /** Marks the groups out of reach for emptying and starts filling the ones back in reach. */
   function place(): void {
     if (near.size === 0) return; // nothing known yet, or the screen is hidden: keep what is drawn
     let lo = Infinity;
@@ -88,48 +96,67 @@ export function useWindowedGroups<T>(groups: () => readonly (readonly T[])[], co
     lo -= keep;
     hi += keep;
     const total = groups().length;
-    const nextEmptied = new Set(emptied.value);
-    const nextRefilling = new Map(refilling.value);
-    let changed = false;
+    let nextEmptied: Set<number> | null = null;
+    let nextRefilling: Map<number, number> | null = null;
     for (let g = 0; g < total; g++) {
       const inReach = (g >= lo && g <= hi) || g === focused.value;
-      if (inReach && nextEmptied.has(g)) {
-        nextEmptied.delete(g);
-        nextRefilling.set(g, 0);
-        changed = true;
-      } else if (!inReach && !nextEmptied.has(g)) {
-        const height = elements.get(g)?.getBoundingClientRect().height ?? 0;
-        // A box of no height is not laid out (a hidden screen): leave it alone.
-        if (height <= 0) continue;
-        nextEmptied.add(g);
-        heights.set(g, height);
-        nextRefilling.delete(g);
-        changed = true;
-      }
+      if (inReach) {
+        leaving.delete(g);
+        if (emptied.value.has(g)) {
+          (nextEmptied ??= new Set(emptied.value)).delete(g);
+          (nextRefilling ??= new Map(refilling.value)).set(g, 0);
+        }
+      } else if (!emptied.value.has(g)) leaving.add(g);
     }
-    if (!changed) return;
-    emptied.value = nextEmptied;
-    refilling.value = nextRefilling;
-    if (nextRefilling.size && frame === null) frame = frames.request(refill);
+    if (nextEmptied) emptied.value = nextEmptied;
+    if (nextRefilling) refilling.value = nextRefilling;
+    if ((leaving.size || refilling.value.size) && frame === null) frame = frames.request(step);
   }
 
-  /** A few more rows of the groups coming back, the ones nearest the view first. */
-  function refill(): void {
+  /**
+   * One group out of reach emptied (the farthest), and a few more rows of the
+   * groups coming back (the nearest first): a jump across the list spreads its
+   * work over frames instead of taking several groups away and back at once.
+   */
+  function step(): void {
     frame = null;
-    const next = new Map(refilling.value);
-    const centre = near.size ? [...near].reduce((a, b) => a + b, 0) / near.size : 0;
-    const order = [...next.keys()].sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre));
-    let budget = perFrame;
-    for (const g of order) {
-      if (budget <= 0) break;
-      const length = groups()[g]?.length ?? 0;
-      const drawn = Math.min(length, (next.get(g) ?? 0) + budget);
-      budget -= drawn - (next.get(g) ?? 0);
-      if (drawn >= length) next.delete(g);
-      else next.set(g, drawn);
+    const middle = centre();
+    const far = [...leaving].filter((g) => g < groups().length && g !== focused.value).sort((a, b) => Math.abs(b - middle) - Math.abs(a - middle));
+    leaving.clear();
+    let emptiedOne = false;
+    for (const g of far) {
+      if (emptiedOne) {
+        leaving.add(g);
+        continue;
+      }
+      const height = elements.get(g)?.getBoundingClientRect().height ?? 0;
+      // A box of no height is not laid out (a hidden screen): leave it alone.
+      if (height <= 0) continue;
+      heights.set(g, height);
+      emptied.value = new Set(emptied.value).add(g);
+      if (refilling.value.has(g)) {
+        const r = new Map(refilling.value);
+        r.delete(g);
+        refilling.value = r;
+      }
+      emptiedOne = true;
     }
-    refilling.value = next;
-    if (next.size) frame = frames.request(refill);
+
+    if (refilling.value.size) {
+      const next = new Map(refilling.value);
+      const order = [...next.keys()].sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
+      let budget = perFrame;
+      for (const g of order) {
+        if (budget <= 0) break;
+        const length = groups()[g]?.length ?? 0;
+        const drawn = Math.min(length, (next.get(g) ?? 0) + budget);
+        budget -= drawn - (next.get(g) ?? 0);
+        if (drawn >= length) next.delete(g);
+        else next.set(g, drawn);
+      }
+      refilling.value = next;
+    }
+    if (leaving.size || refilling.value.size) frame = frames.request(step);
   }
 
   function onChange(entries: readonly NearEntry[]): void {
@@ -183,6 +210,7 @@ export function useWindowedGroups<T>(groups: () => readonly (readonly T[])[], co
       emptied.value = new Set();
       refilling.value = new Map();
       heights.clear();
+      leaving.clear();
     },
   );
 
