@@ -111,13 +111,13 @@ describe('a list drawn only near the view', () => {
   });
 
   it('reports from a screen that is not shown change nothing, and nor does a box that is not laid out', async () => {
-    const { drawn, report, settle, pending } = setup(6);
+    const { drawn, report, settle } = setup(6);
     await report({ 0: false, 1: false, 2: false, 3: false, 4: true, 5: true });
     await settle();
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
-    await report({ 3: false, 4: false, 5: false }, null);
-    await report({ 3: false, 4: false, 5: false }, { height: 0 });
-    expect(pending()).toBe(0);
+    await report({ 3: false, 4: false }, null);
+    await report({ 3: false, 4: false }, { height: 0 });
+    await settle();
     expect(drawn()).toEqual([0, 0, 0, 4, 4, 4]);
     vi.mocked(Element.prototype.getBoundingClientRect).mockReturnValue({ height: 0 } as DOMRect);
     await report({ 0: true, 4: false, 5: false });

@@ -99,8 +99,7 @@ export function useWindowedGroups<T>(groups: () => readonly (readonly T[])[], co
     let nextEmptied: Set<number> | null = null;
     let nextRefilling: Map<number, number> | null = null;
     for (let g = 0; g < total; g++) {
-      const inReach = (g >= lo && g <= hi) || g === focused.value;
-      if (inReach) {
+      if (g >= lo && g <= hi) {
         leaving.delete(g);
         if (emptied.value.has(g)) {
           (nextEmptied ??= new Set(emptied.value)).delete(g);
