@@ -90,7 +90,9 @@ async function pass(variant) {
   const cdp = await context.newCDPSession(page);
   try {
     await page.goto(`${origin}/pages/order/index`);
-    await page.getByRole('tab', { name: STATUS, exact: true }).click();
+    // A tap, as on a phone: a click would leave the mouse over the list, and every
+    // frame would then start with a hover hit-test that a phone never does.
+    await page.getByRole('tab', { name: STATUS, exact: true }).tap();
     await page.waitForFunction(appended, PAGE_SIZE, { polling: 50 });
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
