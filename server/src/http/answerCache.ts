@@ -120,7 +120,9 @@ export async function cachedAnswer(
     return kept.answer;
   }
   store.misses++;
-  const answer = new SerializedAnswer(await compute());
+  const computed = await compute();
+  // A page put together from serialized rows comes as bytes already.
+  const answer = computed instanceof SerializedAnswer ? computed : new SerializedAnswer(computed);
   // Nothing remembered means nothing kept either (kept answers would live on only to be replaced).
   if (!store.remember) return answer;
   // Re-inserted at the end, so that the first key is always the one computed longest ago.
