@@ -7,9 +7,12 @@
 // kept, a page is read whole, as the per-technician lists always are.
 import type { Executor, Database } from '../db/database.ts';
 import { SerializedAnswer } from '../http/envelope.ts';
+import { answerVersionColumn, cachedAnswer, techVersionColumn } from '../http/answerCache.ts';
+import type { SessionCheck } from '../http/sessionCheck.ts';
 import { keptRow, makeRow, rowsKept, type RowStamps } from '../http/rowFragments.ts';
+import { REVOCATION_VERSION } from '../services/sessions.ts';
 import { fenToYuan } from '../services/money.ts';
-import { orderCount, orderCountQuery, type OrderScope } from '../services/orderCounts.ts';
+import { orderCount, type OrderScope } from '../services/orderCounts.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 import type { OrderRow, OrderStatus } from './orders.ts';
 
@@ -172,13 +175,16 @@ export function recordOf(r: unknown[]): ListRow & Pick<OrderRow, 'merchant_id' |
 const COMMA = Buffer.from(',');
 const CONTENTS = Buffer.from('{"contents":[');
 
-/**
- * One page of the orders of `scope` in the order record's shape, as the
- * answer's bytes: exactly what serializing `page(…, orderRecord)` gives, put
- * together from kept rows where their stamps, read with the page's ids, say
- * they are still what the database holds.
- */
-export async function recordPage(db: Database, scope: OrderScope, pageNum: number, asset: Asset): Promise<SerializedAnswer | Awaited<ReturnType<typeof page>>> {
+/** A page's orders as the stamps read them: enough to tell which kept rows are still good. */
+interface PageIds {
+  rows: { id: number; stamp: number; techNames: number }[];
+  /** The stamp of the shop's name. */
+  shopNames: number;
+  /** The orders in the scope (every page's number of pages). */
+  total: number;
+}
+
+function scopeWhere(scope: OrderScope): { where: string; params: (string | number)[] } {
   const where = ['o.merchant_id = ?'];
   const params: (string | number)[] = [scope.merchantId];
   if (scope.technicianId !== undefined) {
@@ -189,31 +195,43 @@ export async function recordPage(db: Database, scope: OrderScope, pageNum: numbe
     where.push(`o.status IN (${marks(scope.statuses.length)})`);
     params.push(...scope.statuses);
   }
-  if (!rowsKept(db)) return page(db, scope, where.join(' AND '), params, pageNum, (r) => orderRecord(r, asset));
+  return { where: where.join(' AND '), params };
+}
+
+/**
+ * The ids and stamps of one page of the orders of `scope` (the shop's names
+ * stamp and the number of orders are read beforehand, with the caller's
+ * counter): the covering list index alone.
+ */
+async function pageIds(db: Executor, scope: OrderScope, pageNum: number, shopNames: number, count: number): Promise<PageIds> {
+  const { where, params } = scopeWhere(scope);
   const offset = (pageNum - 1) * PAGE_SIZE;
-  const count = orderCountQuery(scope);
-  // The names' stamps: the shop's once; the technician's once when the page is one technician's.
-  const techNames = scope.technicianId !== undefined ? '(SELECT names_v FROM technicians WHERE id = ?)' : '(SELECT names_v FROM technicians WHERE id = o.technician_id)';
+  const one = scope.technicianId !== undefined;
   const ids = await db.allArrays(
-    `SELECT o.id, o.stamp, (SELECT names_v FROM merchants WHERE id = ?), ${techNames}, (${count.sql})
-       FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    scope.merchantId,
-    ...(scope.technicianId !== undefined ? [scope.technicianId] : []),
-    ...count.params,
+    `SELECT o.id, o.stamp${one ? '' : ', (SELECT names_v FROM technicians WHERE id = o.technician_id)'}
+       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ...params,
     PAGE_SIZE,
     offset,
   );
-  // A page that is neither full nor past the end is the last one.
-  const total = ids.length > 0 && ids.length < PAGE_SIZE ? offset + ids.length : ids.length > 0 ? Number(ids[0]![4] ?? 0) : await orderCount(db, scope);
-  const totalPages = Math.ceil(total / PAGE_SIZE);
+  return {
+    rows: ids.map((r) => ({ id: r[0] as number, stamp: r[1] as number, techNames: one ? 0 : ((r[2] as number | null) ?? 0) })),
+    shopNames,
+    // A page that is neither full nor past the end is the last one.
+    total: ids.length > 0 && ids.length < PAGE_SIZE ? offset + ids.length : count,
+  };
+}
+
+/** The page of `ids` as the answer's bytes, from kept rows where they are good and rows read again where not. */
+export async function assemble(db: Database, merchantId: number, pageNum: number, ids: PageIds, asset: Asset): Promise<SerializedAnswer> {
+  const totalPages = Math.ceil(ids.total / PAGE_SIZE);
   const origin = asset('/');
   const parts: (Buffer | undefined)[] = [];
   const missing: number[] = [];
-  for (const r of ids) {
-    const json = keptRow(db, `o${r[0] as number}`, { stamp: r[1] as number, owner: scope.merchantId, namesA: (r[2] as number | null) ?? 0, namesB: (r[3] as number | null) ?? 0, origin });
+  for (const r of ids.rows) {
+    const json = keptRow(db, `o${r.id}`, { stamp: r.stamp, owner: merchantId, namesA: ids.shopNames, namesB: r.techNames, origin });
     parts.push(json);
-    if (json === undefined) missing.push(r[0] as number);
+    if (json === undefined) missing.push(r.id);
   }
   if (missing.length > 0) {
     const made = new Map<number, Buffer>();
@@ -223,7 +241,7 @@ export async function recordPage(db: Database, scope: OrderScope, pageNum: numbe
       const stamps: RowStamps = { stamp: r[24] as number, owner: r[18] as number, namesA: (r[25] as number | null) ?? 0, namesB: (r[26] as number | null) ?? 0, origin };
       made.set(row.id, makeRow(db, `o${row.id}`, stamps, orderRecord(row, asset)));
     }
-    for (let i = 0; i < ids.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids[i]![0] as number);
+    for (let i = 0; i < ids.rows.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids.rows[i]!.id);
   }
   const body: Buffer[] = [CONTENTS];
   let first = true;
@@ -237,3 +255,70 @@ export async function recordPage(db: Database, scope: OrderScope, pageNum: numbe
   body.push(Buffer.from(`],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`));
   return SerializedAnswer.ofData(body);
 }
+
+/** The answer of a technician who works for no shop: no orders to show. */
+const NO_SHOP = { contents: [], hasMore: false, totalPages: 0 };
+
+/**
+ * The answer of the order list by status for a technician (the orders of the
+ * shop they work for now) or a shop: remembered (answerCache.ts) while the
+ * caller's counter has not moved, else put together from kept rows (or, with
+ * no rows kept, read whole). Who may see what is read on every request, in
+ * the first statement: the session's revocation version and a technician's
+ * current shop (leaving a shop changes no order, so no counter would
+ * notice); with them the counter, and what a computed page needs besides
+ * its ids: the number of orders and the stamps of the names every row shows.
+ */
+export async function orderListAnswer(
+  db: Database,
+  caller: { kind: 'tech' | 'shop'; id: number },
+  status: OrderStatus | null | undefined,
+  pageNum: number,
+  asset: Asset,
+  session: SessionCheck,
+): Promise<unknown> {
+  const statuses = status ? [status] : undefined;
+  const st = statuses ?? [];
+  const inStatus = statuses ? ` AND status IN (${marks(statuses.length)})` : '';
+  const tech = caller.kind === 'tech';
+  const id = caller.id;
+  // Columns: revocation, counter, shop, shop's names stamp, technician's names stamp, number of orders.
+  const now = (
+    tech
+      ? await db.allArrays(
+          `SELECT ${REVOCATION_VERSION}, ${techVersionColumn('?')}, ${MEMBER}, (SELECT names_v FROM merchants WHERE id = ${MEMBER}),
+                  (SELECT names_v FROM technicians WHERE id = ?), (SELECT SUM(n) FROM order_counts WHERE technician_id = ? AND merchant_id = ${MEMBER}${inStatus})`,
+          id, id, id, id, id, id, ...st,
+        )
+      : await db.allArrays(
+          `SELECT ${REVOCATION_VERSION}, ${answerVersionColumn('shop', '?')}, ?, (SELECT names_v FROM merchants WHERE id = ?), NULL,
+                  (SELECT SUM(n) FROM order_counts WHERE merchant_id = ?${inStatus})`,
+          id, id, id, id, ...st,
+        )
+  )[0]!;
+  await session.confirm(now[0] as number);
+  const shop = now[2] as number | null;
+  if (shop === null) return NO_SHOP;
+  const scope: OrderScope = { merchantId: shop, ...(tech ? { technicianId: id } : {}), ...(statuses ? { statuses } : {}) };
+  // Image addresses are written against the origin, so it is part of the key.
+  const key = `orderList ${caller.kind} ${id} ${tech ? shop : ''} ${status ?? ''} ${pageNum} ${asset('/')}`;
+  return cachedAnswer(
+    db,
+    caller,
+    key,
+    async () => {
+      if (!rowsKept(db)) {
+        const { where, params } = scopeWhere(scope);
+        return page(db, scope, where, params, pageNum, (r) => orderRecord(r, asset));
+      }
+      const ids = await pageIds(db, scope, pageNum, (now[3] as number | null) ?? 0, Number(now[5] ?? 0));
+      const techNames = (now[4] as number | null) ?? 0;
+      if (tech) for (const r of ids.rows) r.techNames = techNames;
+      return assemble(db, shop, pageNum, ids, asset);
+    },
+    now[1] as number | null,
+  );
+}
+
+/** A technician's current shop, as a subquery (null when they work for none). */
+const MEMBER = `(SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过')`;

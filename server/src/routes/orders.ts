@@ -22,7 +22,7 @@ import { type OrderScope } from '../services/orderCounts.ts';
 import { msgAccountClosed, orderAccountsOpen } from '../services/openAccounts.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { chinaTime } from '../services/values.ts';
-import { commonRow, ORDER_SELECT, orderRecord, page, PAGE_SIZE, RECORD_SELECT, recordOf, recordPage, type ListRow } from './orderPages.ts';
+import { commonRow, ORDER_SELECT, orderRecord, page, PAGE_SIZE, RECORD_SELECT, orderListAnswer, recordOf, type ListRow } from './orderPages.ts';
 
 export { PAGE_SIZE };
 
@@ -366,42 +366,8 @@ export const handlers = {
       checksSession: true,
       handle: async ({ data: db, caller, session, body, asset }) => {
         const c = caller as Caller;
-        let who: string;
-        let scope: OrderScope;
-        let owner: AnswerOwner;
-        let counter: number | null | undefined;
-        if (c.identity === 'tech') {
-          // Only the orders of the shop the technician works for now (checked on
-          // every request: leaving a shop changes no order, so no cached answer
-          // would notice), read with the counter of the technician's answers.
-          const now = await db.get<{ shop: number | null; v: number | null; revoked: number }>(
-            `SELECT (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS shop, ${techVersionColumn('?')} AS v,
-                    ${REVOCATION_VERSION} AS revoked`,
-            c.technicianId,
-            c.technicianId,
-          );
-          await session.confirm(now?.revoked);
-          const shop = now?.shop ?? null;
-          if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
-          counter = now?.v ?? null;
-          who = `tech ${c.technicianId} ${shop}`;
-          scope = { merchantId: shop, technicianId: c.technicianId };
-          owner = { kind: 'tech', id: c.technicianId };
-        } else {
-          const now = await db.get<{ v: number | null; revoked: number }>(
-            `SELECT ${answerVersionColumn('shop', '?')} AS v, ${REVOCATION_VERSION} AS revoked`,
-            c.merchantId,
-          );
-          await session.confirm(now?.revoked);
-          counter = now?.v ?? null;
-          who = `shop ${c.merchantId}`;
-          scope = { merchantId: c.merchantId };
-          owner = { kind: 'shop', id: c.merchantId };
-        }
-        if (body.orderStatus) scope.statuses = [body.orderStatus];
-        // Image addresses are written against the origin, so it is part of the key.
-        const key = `orderList ${who} ${body.orderStatus ?? ''} ${body.pageNum} ${asset('/')}`;
-        return cachedAnswer(db, owner, key, () => recordPage(db, scope, body.pageNum, asset), counter);
+        const who = c.identity === 'tech' ? { kind: 'tech' as const, id: c.technicianId } : { kind: 'shop' as const, id: c.merchantId };
+        return orderListAnswer(db, who, body.orderStatus, body.pageNum, asset, session);
       },
     }),
   ),
