@@ -172,6 +172,19 @@ export function recordOf(r: unknown[]): ListRow & Pick<OrderRow, 'merchant_id' |
   };
 }
 
+// The statements of the busy paths, built once per shape: the same text object
+// every time is looked up (placeholders, prepared statements) without being
+// hashed again.
+const shapes = new Map<string, string>();
+function shaped(shape: string, build: () => string): string {
+  let sql = shapes.get(shape);
+  if (sql === undefined) {
+    sql = build();
+    shapes.set(shape, sql);
+  }
+  return sql;
+}
+
 const COMMA = Buffer.from(',');
 const CONTENTS = Buffer.from('{"contents":[');
 
@@ -207,13 +220,10 @@ async function pageIds(db: Executor, scope: OrderScope, pageNum: number, shopNam
   const { where, params } = scopeWhere(scope);
   const offset = (pageNum - 1) * PAGE_SIZE;
   const one = scope.technicianId !== undefined;
-  const ids = await db.allArrays(
+  const sql = shaped(`ids ${where}`, () =>
     `SELECT o.id, o.stamp${one ? '' : ', (SELECT names_v FROM technicians WHERE id = o.technician_id)'}
-       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    PAGE_SIZE,
-    offset,
-  );
+       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
+  const ids = await db.allArrays(sql, ...params, PAGE_SIZE, offset);
   return {
     rows: ids.map((r) => ({ id: r[0] as number, stamp: r[1] as number, techNames: one ? 0 : ((r[2] as number | null) ?? 0) })),
     shopNames,
@@ -235,7 +245,8 @@ export async function assemble(db: Database, merchantId: number, pageNum: number
   }
   if (missing.length > 0) {
     const made = new Map<number, Buffer>();
-    for (const r of await db.allArrays(`${STAMPED_SELECT} WHERE o.id IN (${marks(missing.length)})`, ...missing)) {
+    const sql = shaped(`rows ${missing.length}`, () => `${STAMPED_SELECT} WHERE o.id IN (${marks(missing.length)})`);
+    for (const r of await db.allArrays(sql, ...missing)) {
       const row = recordOf(r);
       // Kept under the stamps this read saw (a write since the ids were read is in the row, and in its stamp).
       const stamps: RowStamps = { stamp: r[24] as number, owner: r[18] as number, namesA: (r[25] as number | null) ?? 0, namesB: (r[26] as number | null) ?? 0, origin };
@@ -283,21 +294,16 @@ export async function orderListAnswer(
   const tech = caller.kind === 'tech';
   const id = caller.id;
   // Columns: revocation, counter, shop, shop's names stamp, technician's names stamp, number of orders.
-  const now = (
+  const sql = shaped(`first ${caller.kind} ${st.length}`, () =>
     tech
-      ? await db.allArrays(
-          `SELECT ${REVOCATION_VERSION}, ${techVersionColumn('?')}, ${MEMBER}, (SELECT names_v FROM merchants WHERE id = ${MEMBER}),
-                  (SELECT names_v FROM technicians WHERE id = ?), (SELECT SUM(n) FROM order_counts WHERE technician_id = ? AND merchant_id = ${MEMBER}${inStatus})`,
-          id, id, id, id, id, id, ...st,
-        )
-      : await db.allArrays(
-          `SELECT ${REVOCATION_VERSION}, ${answerVersionColumn('shop', '?')}, ?, (SELECT names_v FROM merchants WHERE id = ?), NULL,
-                  (SELECT SUM(n) FROM order_counts WHERE merchant_id = ?${inStatus})`,
-          id, id, id, id, ...st,
-        )
-  )[0]!;
+      ? `SELECT ${REVOCATION_VERSION}, ${techVersionColumn('?')}, ${MEMBER}, (SELECT names_v FROM merchants WHERE id = ${MEMBER}),
+                (SELECT names_v FROM technicians WHERE id = ?), (SELECT SUM(n) FROM order_counts WHERE technician_id = ? AND merchant_id = ${MEMBER}${inStatus})`
+      : `SELECT ${REVOCATION_VERSION}, ${answerVersionColumn('shop', '?')}, NULL, (SELECT names_v FROM merchants WHERE id = ?), NULL,
+                (SELECT SUM(n) FROM order_counts WHERE merchant_id = ?${inStatus})`,
+  );
+  const now = (await db.allArrays(sql, ...(tech ? [id, id, id, id, id, id] : [id, id, id]), ...st))[0]!;
   await session.confirm(now[0] as number);
-  const shop = now[2] as number | null;
+  const shop = tech ? (now[2] as number | null) : id;
   if (shop === null) return NO_SHOP;
   const scope: OrderScope = { merchantId: shop, ...(tech ? { technicianId: id } : {}), ...(statuses ? { statuses } : {}) };
   // Image addresses are written against the origin, so it is part of the key.
