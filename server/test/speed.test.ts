@@ -73,11 +73,12 @@ describe('counts behind the lists', () => {
     expect(read!.plan).toMatch(/^SEARCH order_counts USING (COVERING INDEX order_counts_shop|PRIMARY KEY)/);
   });
 
-  it("the roster reads a page's orders served by searches of the kept counts, in the page's one statement", async () => {
+  it("the roster reads a page's orders served in one search of the kept counts", async () => {
     const reads = await plans((d) => rosterPage(d, 1, 1, (p) => p));
     expect(reads.filter((r) => /\borders\b/.test(r.sql))).toEqual([]);
-    expect(reads).toHaveLength(1);
-    expect(reads[0]!.plan).toMatch(/SEARCH order_counts USING PRIMARY KEY \(technician_id=\?\)/);
+    const served = reads.filter((r) => r.sql.includes('order_counts'));
+    expect(served).toHaveLength(1);
+    expect(served[0]!.plan).toMatch(/^SEARCH order_counts USING PRIMARY KEY \(technician_id=\?\)/);
   });
 });
 

@@ -94,16 +94,6 @@ export function answerCacheHits(db: Database): number {
 }
 
 /**
- * Whether an answer is kept for `key` that may still be good. A caller whose
- * answer would be computed anyway can read what computing it needs in the
- * same statement as the counter.
- */
-export function mayHit(db: Database, key: string): boolean {
-  const store = storeOf(db);
-  return store.remember && store.answers.has(key);
-}
-
-/**
  * The remembered answer for `key`, or the one `compute` gives (remembered for
  * the next call, stamped with `owner`'s counter). A refusal thrown by
  * `compute` is not remembered. Never called inside a transaction (the type

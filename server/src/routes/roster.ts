@@ -7,8 +7,7 @@ import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
 import { fenToYuan } from '../services/money.ts';
-import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
-import { REVOCATION_VERSION } from '../services/sessions.ts';
+import { ordersServed } from '../services/orderCounts.ts';
 
 export const ROSTER_PAGE_SIZE = 10;
 export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
@@ -36,36 +35,25 @@ interface RosterRow {
   is_certification: number;
   is_online: number;
   balance_fen: number | null;
-  /** Orders served (completed, in any shop). */
-  served: number;
 }
 
-/**
- * One page of the shop's roster. A page with rows is one statement: each row
- * carries the technician's orders served (a search of the kept counts), and
- * the first the shop's number of technicians and the sessions' revocation
- * version, which the caller's `session` is confirmed with.
- */
-export async function rosterPage(db: Executor, merchantId: number, pageNum: number, asset: (p: string) => string, session: SessionCheck = CONFIRMED) {
+export async function rosterPage(db: Executor, merchantId: number, pageNum: number, asset: (p: string) => string) {
   const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
   // As arrays, in the order selected: cheaper to hand over than one object per row.
-  const found = await db.allArrays(
-    `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online, w.balance_fen,
-            (SELECT SUM(n) FROM order_counts WHERE technician_id = t.id AND status = '已完成'),
-            (SELECT COUNT(*) FROM technicians WHERE merchant_id = ? AND join_status = '已通过'), ${REVOCATION_VERSION}
-       FROM technicians t
-       LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
-      WHERE t.merchant_id = ? AND t.join_status = '已通过'
-      ORDER BY t.id
-      LIMIT ? OFFSET ?`,
-    merchantId,
-    merchantId,
-    ROSTER_PAGE_SIZE,
-    offset,
-  );
-  // An empty page leaves the session to be confirmed on its own read (see mount.ts).
-  if (found[0]) await session.confirm(found[0][10] as number);
-  const rows = found.map(
+  const rows = (
+    await db.allArrays(
+      `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online,
+              w.balance_fen
+         FROM technicians t
+         LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
+        WHERE t.merchant_id = ? AND t.join_status = '已通过'
+        ORDER BY t.id
+        LIMIT ? OFFSET ?`,
+      merchantId,
+      ROSTER_PAGE_SIZE,
+      offset,
+    )
+  ).map(
     (r): RosterRow => ({
       id: r[0] as number,
       avatar: r[1] as string,
@@ -75,13 +63,16 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
       is_certification: r[5] as number,
       is_online: r[6] as number,
       balance_fen: r[7] as number | null,
-      served: Number(r[8] ?? 0),
     }),
   );
-  const total = found[0]
-    ? Number(found[0][9])
-    : ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0);
+  // A page that is neither full nor past the end is the last one: it needs no count.
+  const total =
+    rows.length > 0 && rows.length < ROSTER_PAGE_SIZE
+      ? offset + rows.length
+      : ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0);
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
+  // Orders served for the whole page at once, from the kept counts.
+  const served = await ordersServed(db, rows.map((r) => r.id));
   return {
     contents: rows.map((r) => ({
       id: r.id,
@@ -90,7 +81,7 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
       isAvatar: r.is_avatar === 1,
       isVerified: r.is_verified === 1,
       isCertification: r.is_certification === 1,
-      orderQuantity: r.served,
+      orderQuantity: served.get(r.id) ?? 0,
       wallet: fenToYuan(r.balance_fen ?? 0),
       isReservation: r.is_online === 1,
     })),
@@ -118,8 +109,7 @@ export const handlers = {
   'merchant.tech.getTechList': handler({
     auth: 'shop',
     body: pageBody,
-    checksSession: true,
-    handle: ({ data: db, caller, body, asset, session }) => rosterPage(db, caller.merchantId, body.pageNum, asset, session),
+    handle: ({ data: db, caller, body, asset }) => rosterPage(db, caller.merchantId, body.pageNum, asset),
   }),
   'merchant.tech.setTechOnline': switchOnline(true),
   'merchant.tech.setTechOffLine': switchOnline(false),

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import type { Database, Executor } from '../db/database.ts';
-import { cachedAnswer, mayHit } from '../http/answerCache.ts';
+import { cachedAnswer } from '../http/answerCache.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
@@ -87,49 +87,27 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
  * that counter is served as it was computed.
  */
 export async function walletLog(db: Database, owner: Owner, pageNum: number, pageSize: number, session: SessionCheck = CONFIRMED) {
-  const key = `walletLog ${owner.kind} ${owner.id} ${pageNum} ${pageSize}`;
-  if (!mayHit(db, key)) {
-    // Nothing kept that could do: the page's rows carry the counter and the revocation version too.
-    const rows = await walletLogRows(db, owner, pageNum, pageSize, true);
-    if (rows.length > 0) {
-      await session.confirm(rows[0]![8] as number);
-      return cachedAnswer(db, owner, key, () => walletLogPage(db, owner, pageNum, pageSize, rows), rows[0]![7] as number | null);
-    }
-  }
   const [counter, revoked] = (
     await db.allArrays(`SELECT (SELECT v FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}`, owner.kind, owner.id)
   )[0]!;
   await session.confirm(revoked as number);
+  const key = `walletLog ${owner.kind} ${owner.id} ${pageNum} ${pageSize}`;
   return cachedAnswer(db, owner, key, () => walletLogPage(db, owner, pageNum, pageSize), counter as number | null);
 }
 
 /**
- * A page's entries. Each row carries its wallet's count (kept by the triggers
- * of migrations 082 and 095) and, with `stamps`, the wallet's counter and the
- * sessions' revocation version.
+ * The page itself. Each row carries its wallet's count (kept by the triggers
+ * of migrations 082 and 095), so that a page with rows takes one statement; an
+ * empty page reads the count on its own.
  */
-function walletLogRows(db: Executor, owner: Owner, pageNum: number, pageSize: number, stamps: boolean) {
+async function walletLogPage(db: Executor, owner: Owner, pageNum: number, pageSize: number) {
   const offset = (pageNum - 1) * pageSize;
-  const wallet = [owner.kind, owner.id];
-  return db.allArrays(stamps ? WALLET_ROWS_STAMPED : WALLET_ROWS, ...wallet, ...(stamps ? wallet : []), ...wallet, pageSize, offset);
-}
-
-const WALLET_ROWS = `SELECT operate, amount_fen, memo, status, sn, created_at,
+  const rows = await db.allArrays(
+    `SELECT operate, amount_fen, memo, status, sn, created_at,
             (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?)
-       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
-const WALLET_ROWS_STAMPED = WALLET_ROWS.replace(
-  '(SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?)',
-  `(SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?),
-            (SELECT v FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?), ${REVOCATION_VERSION}`,
-);
-
-/**
- * The page itself, from its rows when they were read already. A page with
- * rows takes one statement; an empty page reads the count on its own.
- */
-async function walletLogPage(db: Executor, owner: Owner, pageNum: number, pageSize: number, read?: unknown[][]) {
-  const offset = (pageNum - 1) * pageSize;
-  const rows = read ?? (await walletLogRows(db, owner, pageNum, pageSize, false));
+       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
+  );
   const count = rows[0]
     ? rows[0][6]
     : (await db.allArrays('SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?)', owner.kind, owner.id))[0]![0];
