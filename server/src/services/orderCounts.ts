@@ -11,8 +11,8 @@ export interface OrderScope {
   statuses?: readonly string[];
 }
 
-/** The statement that counts the orders in the scope (a sum over their counts), to run alone or as a subquery. */
-export function orderCountQuery(scope: OrderScope): { sql: string; params: (string | number)[] } {
+/** How many orders there are in the scope. */
+export async function orderCount(db: Executor, scope: OrderScope): Promise<number> {
   const where = ['merchant_id = ?'];
   const params: (string | number)[] = [scope.merchantId];
   if (scope.technicianId !== undefined) {
@@ -23,13 +23,7 @@ export function orderCountQuery(scope: OrderScope): { sql: string; params: (stri
     where.push(`status IN (${scope.statuses.map(() => '?').join(', ')})`);
     params.push(...scope.statuses);
   }
-  return { sql: `SELECT SUM(n) FROM order_counts WHERE ${where.join(' AND ')}`, params };
-}
-
-/** How many orders there are in the scope. */
-export async function orderCount(db: Executor, scope: OrderScope): Promise<number> {
-  const { sql, params } = orderCountQuery(scope);
-  return Number((await db.allArrays(sql, ...params))[0]?.[0] ?? 0);
+  return (await db.get<{ n: number | null }>(`SELECT SUM(n) AS n FROM order_counts WHERE ${where.join(' AND ')}`, ...params))?.n ?? 0;
 }
 
 /**
