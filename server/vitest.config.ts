@@ -25,6 +25,7 @@ export const BOTH_ENGINES = [
   'onboarding',
   'orderCounts',
   'orderListCache',
+  'orderRows',
   'orders',
   'roster',
   'sessionsAcrossServers',

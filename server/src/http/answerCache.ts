@@ -13,6 +13,10 @@
 // wallet_log_counts, moved by the triggers of migration 095_wallet_log_versions
 // on every write to the wallet's entries), which the caller reads and passes.
 //
+// An answer that has to be computed may still reuse parts: a list page is put
+// together from rows serialized earlier whose change stamps, read in the same
+// request, still hold (rowFragments.ts); nothing here depends on that.
+//
 // Only the answer is remembered, never the decision who may see it: the
 // caller's access is checked on every request before the cache is consulted,
 // and the key holds everything the answer depends on (the caller, the shop
@@ -120,7 +124,9 @@ export async function cachedAnswer(
     return kept.answer;
   }
   store.misses++;
-  const answer = new SerializedAnswer(await compute());
+  const computed = await compute();
+  // A page put together from serialized rows comes as bytes already.
+  const answer = computed instanceof SerializedAnswer ? computed : new SerializedAnswer(computed);
   // Nothing remembered means nothing kept either (kept answers would live on only to be replaced).
   if (!store.remember) return answer;
   // Re-inserted at the end, so that the first key is always the one computed longest ago.

@@ -61,4 +61,14 @@ export class SerializedAnswer {
   constructor(data: unknown) {
     this.body = Buffer.from(JSON.stringify(ok(data === undefined ? null : data)), 'utf8');
   }
+
+  /** The answer whose data serializes to `json` (the caller vouches that it is what JSON.stringify would give), as bytes. */
+  static ofData(json: Buffer[]): SerializedAnswer {
+    const answer = Object.create(SerializedAnswer.prototype) as { body: Buffer };
+    answer.body = Buffer.concat([OK_HEAD, ...json, OK_TAIL]);
+    return answer as SerializedAnswer;
+  }
 }
+
+const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null}$/, ''), 'utf8');
+const OK_TAIL = Buffer.from('}', 'utf8');

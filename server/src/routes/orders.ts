@@ -18,13 +18,13 @@ import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { orderChanged } from '../services/events.ts';
 import { servicePicture } from '../services/servicePictures.ts';
 import { creditFinishedOrder } from '../services/income.ts';
-import { fenToYuan } from '../services/money.ts';
-import { orderCount, type OrderScope } from '../services/orderCounts.ts';
+import { type OrderScope } from '../services/orderCounts.ts';
 import { msgAccountClosed, orderAccountsOpen } from '../services/openAccounts.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
-import { chinaTime, imageList } from '../services/values.ts';
+import { chinaTime } from '../services/values.ts';
+import { commonRow, ORDER_SELECT, orderRecord, page, PAGE_SIZE, RECORD_SELECT, orderListAnswer, recordOf, type ListRow } from './orderPages.ts';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 export const ORDER_STATUSES = ['待接单', '待服务', '已出发', '待开始服务', '待完成服务', '已完成', '已取消'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -77,141 +77,6 @@ export interface OrderRow {
   technician_name: string;
 }
 
-// The shop's and the technician's names come from scalar look-ups rather than
-// joins: SQLite reads a wide orders row several times slower when it is one
-// side of a join, and these queries run on every list page and detail.
-const NAMES = `
-         (SELECT merchant_name FROM merchants WHERE id = o.merchant_id) AS merchant_name,
-         (SELECT nickname FROM technicians WHERE id = o.technician_id) AS technician_nickname,
-         (SELECT avatar FROM technicians WHERE id = o.technician_id) AS technician_avatar,
-         (SELECT COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id = o.technician_id) AS technician_name`;
-const ORDER_SELECT = `SELECT o.*, ${NAMES} FROM orders o`;
-
-// A list page reads only what its rows show, as arrays (fewer columns, and no
-// object per row from SQLite, make each row much cheaper to hand over).
-type ListRow = Pick<OrderRow, (typeof LIST_FIELDS)[number]>;
-const LIST_FIELDS = [
-  'id', 'sn', 'status', 'service_item_name', 'service_item_image', 'service_time', 'price_fen', 'round_trip_fen',
-  'reserve_time', 'reserve_name', 'reserve_phone', 'address', 'memo', 'created_at', 'is_comment', 'rate_count',
-  'rate_text', 'rate_images', 'merchant_name', 'technician_nickname', 'technician_avatar', 'technician_name',
-] as const;
-type NameField = 'merchant_name' | 'technician_nickname' | 'technician_avatar' | 'technician_name';
-type RawListRow = Omit<ListRow, NameField> & { merchant_id: number; technician_id: number };
-const LIST_SELECT = `SELECT o.id, o.sn, o.status, o.service_item_name, o.service_item_image, o.service_time, o.price_fen,
-  o.round_trip_fen, o.reserve_time, o.reserve_name, o.reserve_phone, o.address, o.memo, o.created_at, o.is_comment,
-  o.rate_count, o.rate_text, o.rate_images, o.merchant_id, o.technician_id FROM orders o`;
-
-/** One row of LIST_SELECT, in its column order. */
-function listRow(r: unknown[]): RawListRow {
-  return {
-    id: r[0] as number,
-    sn: r[1] as string,
-    status: r[2] as OrderStatus,
-    service_item_name: r[3] as string,
-    service_item_image: r[4] as string,
-    service_time: r[5] as number,
-    price_fen: r[6] as number,
-    round_trip_fen: r[7] as number,
-    reserve_time: r[8] as string,
-    reserve_name: r[9] as string,
-    reserve_phone: r[10] as string,
-    address: r[11] as string,
-    memo: r[12] as string,
-    created_at: r[13] as number,
-    is_comment: r[14] as number,
-    rate_count: r[15] as number | null,
-    rate_text: r[16] as string,
-    rate_images: r[17] as string,
-    merchant_id: r[18] as number,
-    technician_id: r[19] as number,
-  };
-}
-
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-/** Adds the shop's and the technician's names to a page of rows: one look-up for its shops and one for its technicians. */
-async function withNames(db: Executor, rows: RawListRow[]): Promise<ListRow[]> {
-  if (rows.length === 0) return [];
-  const shopIds = [...new Set(rows.map((r) => r.merchant_id))];
-  const techIds = [...new Set(rows.map((r) => r.technician_id))];
-  const shops = new Map<number, string>();
-  for (const r of await db.allArrays(`SELECT id, merchant_name FROM merchants WHERE id IN (${marks(shopIds.length)})`, ...shopIds)) {
-    shops.set(r[0] as number, r[1] as string);
-  }
-  const techs = new Map<number, { nickname: string; avatar: string; name: string }>();
-  const techRows = await db.allArrays(
-    `SELECT id, nickname, avatar, COALESCE(NULLIF(real_name, ''), nickname) FROM technicians WHERE id IN (${marks(techIds.length)})`,
-    ...techIds,
-  );
-  for (const r of techRows) techs.set(r[0] as number, { nickname: r[1] as string, avatar: r[2] as string, name: r[3] as string });
-  const none = { nickname: '', avatar: '', name: '' };
-  return rows.map((r) => {
-    const tech = techs.get(r.technician_id) ?? none;
-    return { ...r, merchant_name: shops.get(r.merchant_id) ?? '', technician_nickname: tech.nickname, technician_avatar: tech.avatar, technician_name: tech.name };
-  });
-}
-
-type Asset = (path: string) => string;
-const img = (asset: Asset, p: string) => (p ? asset(p) : '');
-
-/** The order record as the list and the detail screens read it (every field at the top, `rate` nested). */
-export function orderRecord(r: ListRow, asset: Asset) {
-  const rated = r.is_comment === 1;
-  return {
-    id: r.id,
-    sn: r.sn,
-    orderStatus: r.status,
-    serviceItemName: r.service_item_name,
-    serviceItemImage: img(asset, r.service_item_image),
-    serviceTime: r.service_time,
-    price: fenToYuan(r.price_fen),
-    merchantName: r.merchant_name,
-    technicianAvatar: img(asset, r.technician_avatar),
-    technicianNickName: r.technician_nickname,
-    technicianName: r.technician_name,
-    createDate: chinaTime(r.created_at),
-    reserveTime: r.reserve_time,
-    roundTrip: fenToYuan(r.round_trip_fen),
-    memo: r.memo,
-    reserveName: r.reserve_name,
-    reservePhone: r.reserve_phone,
-    address: r.address,
-    isComment: rated,
-    rate: rated ? { count: r.rate_count ?? 0, text: r.rate_text, imageSet: imageList(r.rate_images).map((u) => img(asset, u)) } : null,
-  };
-}
-
-/** A row of the merchant's per-technician lists: the service fields only under `orderCommonVo`. */
-export function commonRow(r: ListRow, asset: Asset) {
-  return {
-    id: r.id,
-    sn: r.sn,
-    orderStatus: r.status,
-    createDate: chinaTime(r.created_at),
-    reserveTime: r.reserve_time,
-    orderCommonVo: {
-      serviceItemImage: img(asset, r.service_item_image),
-      serviceItemName: r.service_item_name,
-      serviceTime: r.service_time,
-      technicianName: r.technician_name,
-      price: fenToYuan(r.price_fen),
-    },
-  };
-}
-
-/**
- * One page of the orders of `scope`; `where` selects the same orders from the
- * table, and the number of pages comes from the kept counts, not from counting them.
- */
-async function page<T>(db: Executor, scope: OrderScope, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
-  const offset = (pageNum - 1) * PAGE_SIZE;
-  const rows = await (await db.allArrays(`${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset)).map(listRow);
-  // A page that is neither full nor past the end is the last one.
-  const total = rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : await orderCount(db, scope);
-  const totalPages = Math.ceil(total / PAGE_SIZE);
-  return { contents: (await withNames(db, rows)).map(map), hasMore: pageNum < totalPages, totalPages };
-}
-
 // ---------------------------------------------------------------- who may act
 
 type Caller = TechCaller | ShopCaller;
@@ -227,18 +92,10 @@ export async function findOrder(db: Executor, caller: Caller, sn: string): Promi
   return row!;
 }
 
-const RECORD_SELECT = LIST_SELECT.replace(' FROM orders o', `, ${NAMES} FROM orders o`);
-
 /** The columns of the order record alone, names included (cheaper to read than the whole row), with the same check as findOrder. */
 async function recordRow(db: Executor, caller: Caller, sn: string): Promise<ListRow> {
   const r = (await db.allArrays(`${RECORD_SELECT} WHERE o.sn = ?`, sn))[0];
-  const row = r && {
-    ...listRow(r),
-    merchant_name: r[20] as string,
-    technician_nickname: r[21] as string,
-    technician_avatar: r[22] as string,
-    technician_name: r[23] as string,
-  };
+  const row = r && recordOf(r);
   await checkAccess(db, caller, row);
   return row!;
 }
@@ -509,52 +366,8 @@ export const handlers = {
       checksSession: true,
       handle: async ({ data: db, caller, session, body, asset }) => {
         const c = caller as Caller;
-        const where: string[] = [];
-        const params: (string | number)[] = [];
-        let who: string;
-        let scope: OrderScope;
-        let owner: AnswerOwner;
-        let counter: number | null | undefined;
-        if (c.identity === 'tech') {
-          // Only the orders of the shop the technician works for now (checked on
-          // every request: leaving a shop changes no order, so no cached answer
-          // would notice), read with the counter of the technician's answers.
-          const now = await db.get<{ shop: number | null; v: number | null; revoked: number }>(
-            `SELECT (SELECT merchant_id FROM technicians WHERE id = ? AND join_status = '已通过') AS shop, ${techVersionColumn('?')} AS v,
-                    ${REVOCATION_VERSION} AS revoked`,
-            c.technicianId,
-            c.technicianId,
-          );
-          await session.confirm(now?.revoked);
-          const shop = now?.shop ?? null;
-          if (shop === null) return { contents: [], hasMore: false, totalPages: 0 };
-          counter = now?.v ?? null;
-          where.push('o.technician_id = ?', 'o.merchant_id = ?');
-          params.push(c.technicianId, shop);
-          who = `tech ${c.technicianId} ${shop}`;
-          scope = { merchantId: shop, technicianId: c.technicianId };
-          owner = { kind: 'tech', id: c.technicianId };
-        } else {
-          const now = await db.get<{ v: number | null; revoked: number }>(
-            `SELECT ${answerVersionColumn('shop', '?')} AS v, ${REVOCATION_VERSION} AS revoked`,
-            c.merchantId,
-          );
-          await session.confirm(now?.revoked);
-          counter = now?.v ?? null;
-          where.push('o.merchant_id = ?');
-          params.push(c.merchantId);
-          who = `shop ${c.merchantId}`;
-          scope = { merchantId: c.merchantId };
-          owner = { kind: 'shop', id: c.merchantId };
-        }
-        if (body.orderStatus) {
-          where.push('o.status = ?');
-          params.push(body.orderStatus);
-          scope.statuses = [body.orderStatus];
-        }
-        // Image addresses are written against the origin, so it is part of the key.
-        const key = `orderList ${who} ${body.orderStatus ?? ''} ${body.pageNum} ${asset('/')}`;
-        return cachedAnswer(db, owner, key, () => page(db, scope, where.join(' AND '), params, body.pageNum, (r) => orderRecord(r, asset)), counter);
+        const who = c.identity === 'tech' ? { kind: 'tech' as const, id: c.technicianId } : { kind: 'shop' as const, id: c.merchantId };
+        return orderListAnswer(db, who, body.orderStatus, body.pageNum, asset, session);
       },
     }),
   ),
