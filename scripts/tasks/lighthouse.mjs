@@ -171,6 +171,27 @@ try {
       console.log(`[lighthouse] run ${r + 1} ${target.name}: LCP ${(row.lcp / 1000).toFixed(2)} s`);
     }
   }
+  // Lighthouse's own LCP-element audit fails in some Chromium builds: the
+  // element is then read from the browser's largest-contentful-paint entries
+  // in one more cold start of each page.
+  for (const target of TARGETS) {
+    const rows = results.get(target.name);
+    if (rows.at(-1)?.lcpElement) continue;
+    await prepare(browser, target);
+    const page = await browser.newPage();
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true });
+    await page.evaluateOnNewDocument(() => {
+      window.__lcpElement = '';
+      new PerformanceObserver((list) => {
+        const last = list.getEntries().at(-1);
+        if (last?.element) window.__lcpElement = last.element.outerHTML.replace(/\s+data-v-[a-z0-9]+=""/g, '').slice(0, 200);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(target.origin + target.path, { waitUntil: 'load' });
+    await new Promise((r) => setTimeout(r, 3000));
+    rows.at(-1).lcpElement = await page.evaluate(() => window.__lcpElement);
+    await page.close();
+  }
   await browser.disconnect();
 } finally {
   await chrome.kill();
