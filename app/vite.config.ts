@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { EVERY_ROLE, SCREEN_CACHE } from './src/platform/screenCacheName.ts';
+import { EVERY_ROLE, MANIFEST_HREF, SCREEN_CACHE } from './src/platform/screenCacheName.ts';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -41,6 +41,28 @@ function vantIconFontAsFile(): Plugin {
       writeFileSync(file, font);
       return keepIconRules(code, names).replace(match[0], `url("${relative(dirname(id), file)}")`);
     },
+  };
+}
+
+/**
+ * The manifest's link leaves the page's head: the browser fetches the
+ * manifest's icon as soon as it sees the link, while the first screen is
+ * still loading. The app adds the link itself when it registers the service
+ * worker (platform/serviceWorker.ts, MANIFEST_HREF).
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const html = String(page.source);
+      const link = new RegExp(`\\s*<link rel="manifest" href="${MANIFEST_HREF.replace(/[.]/g, '\\.')}"[^>]*>`);
+      if (!link.test(html)) this.error(`index.html: no manifest link to ${MANIFEST_HREF}`);
+      page.source = html.replace(link, '');
+    } },
   };
 }
 
@@ -184,7 +206,7 @@ function installableWebApp() {
 export default defineConfig({
   // Vant components and their styles are imported per use, so each route's
   // chunk carries only what it shows.
-  plugins: [vantIconFontAsFile(), screenFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
+  plugins: [vantIconFontAsFile(), screenFiles(), manifestLinkLater(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest lets `npm run size` find what a screen loads.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

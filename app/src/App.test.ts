@@ -118,15 +118,23 @@ describe('first screen requests', () => {
     useStore(createMemoryStore({ privacyAgreed: '1', Token: 't', identity }));
     let answerMembership: (v: unknown) => void = () => {};
     vi.spyOn($apis.tech.merchant, 'getJoinMerchantStatus').mockImplementation(() => new Promise((r) => (answerMembership = r)) as never);
-    const info = vi.spyOn($apis.tech.home, 'getTechInfo').mockResolvedValue({ nickname: '张晓雨' } as never);
+    const info = vi.spyOn($apis.tech.home, 'getTechInfo').mockResolvedValue({ nickname: '张晓雨', avatar: '/resources/a.png' } as never);
+    const pictures: string[] = [];
+    vi.stubGlobal('Image', class {
+      set src(v: string) {
+        pictures.push(v);
+      }
+    });
     const { stack } = mountApp(url);
     await flushPromises();
-    // Still waiting for the membership status, and the record is already asked for.
+    // Still waiting for the membership status, and the record is already asked for, its avatar too.
     expect(info).toHaveBeenCalledTimes(early);
+    expect(pictures).toEqual(early ? ['/resources/a.png'] : []);
+    vi.unstubAllGlobals();
     answerMembership({ status: '已通过' });
     await flushPromises();
     expect(stack.start).toHaveBeenCalledWith(url);
-    if (early) await expect(takeEarly(TECH_INFO)).resolves.toEqual({ nickname: '张晓雨' });
+    if (early) await expect(takeEarly(TECH_INFO)).resolves.toEqual({ nickname: '张晓雨', avatar: '/resources/a.png' });
     else expect(takeEarly(TECH_INFO)).toBeNull();
     vi.restoreAllMocks();
   });

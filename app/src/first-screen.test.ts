@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { likelyFirstScreens, preloadScreens, roleScreens } from './first-screen';
+import { likelyFirstScreens, loadIconFont, preloadPicture, preloadScreens, roleScreens } from './first-screen';
 import { routes } from './router/routes';
 
 describe('first screen', () => {
@@ -31,5 +31,32 @@ describe('first screen', () => {
     expect(tech).not.toContain('pages/index/merchantHome');
     expect(shop).toEqual(expect.arrayContaining(['pages/index/merchantHome', 'pages/tech/detail']));
     expect(shop).not.toContain('pages/timeLine/index');
+  });
+
+  it.each([
+    ['/resources/demo/avatar-1.png', true],
+    ['https://cdn.example.com/a.png', true],
+    ['//elsewhere.example.com/a.png', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [null, false],
+  ])('the picture %j is loaded ahead: %s', (address, loaded) => {
+    const made: { src?: string; fetchPriority?: string }[] = [];
+    vi.stubGlobal('Image', class {
+      constructor() {
+        made.push(this);
+      }
+    });
+    preloadPicture(address);
+    vi.unstubAllGlobals();
+    expect(made).toEqual(loaded ? [{ src: address, fetchPriority: 'high' }] : []);
+  });
+
+  it('loads the icon font once: only its face, only while unloaded, a failure left alone', async () => {
+    const face = (family: string, status: string, fails = false) => ({ family, status, load: vi.fn(() => (fails ? Promise.reject(new Error('offline')) : Promise.resolve())) });
+    const faces = [face('vant-icon', 'unloaded', true), face('vant-icon', 'loaded'), face('Noto Sans', 'unloaded')];
+    loadIconFont({ forEach: (fn: (f: unknown) => void) => faces.forEach(fn) } as unknown as FontFaceSet);
+    await Promise.resolve();
+    expect(faces.map((f) => f.load.mock.calls.length)).toEqual([1, 0, 0]);
   });
 });

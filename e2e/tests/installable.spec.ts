@@ -25,7 +25,8 @@ test.describe('installable web app', () => {
     consoleErrors.allow(/ERR_INTERNET_DISCONNECTED/);
     await openApp(page, '/pages/login/index');
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
-    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest');
+    // The app links its manifest once the first screen is up.
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest', { timeout: 15_000 });
     // The worker takes control once its precache is in.
     await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, null, { timeout: 15_000 }).catch(async () => {
       await page.reload();

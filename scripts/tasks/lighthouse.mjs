@@ -8,7 +8,7 @@
 // Options: --runs N (default 3), --dir DIR (an app build to use instead of a
 // fresh one), --base DIR (another build, such as the main branch's, whose
 // login and technician home run beside this one's in the same runs),
-// --save DIR (each run's report as JSON). CHROME_PATH picks the browser (default /usr/bin/chromium).
+// --save DIR (each run's report as JSON). --base may be repeated. CHROME_PATH picks the browser (default /usr/bin/chromium).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,8 +76,10 @@ async function serve(staticDir) {
 }
 const appServer = await serve(appDist);
 const floorServer = await serve(floorDist);
-const baseDist = option(args, '--base');
-const baseServer = baseDist ? await serve(baseDist) : null;
+// --base may be given more than once (each build runs beside the others).
+const baseDists = args.flatMap((a, i) => (a === '--base' ? [option(args.slice(i), '--base')] : []));
+const baseServers = [];
+for (const dir of baseDists) baseServers.push(await serve(dir));
 const saveDir = option(args, '--save');
 if (saveDir) mkdirSync(saveDir, { recursive: true });
 
@@ -107,7 +109,7 @@ async function appTargets(server, suffix = '') {
 const TARGETS = [
   { name: 'floor (Vant 4: Button, Field, Tabbar)', origin: floorServer.origin, path: '/' },
   ...(await appTargets(appServer)),
-  ...(baseServer ? await appTargets(baseServer, ', base') : []),
+  ...(await Promise.all(baseServers.map((server, i) => appTargets(server, i ? `, base ${i + 1}` : ', base')))).flat(),
 ];
 
 const { default: lighthouse } = await import('lighthouse');
@@ -169,12 +171,33 @@ try {
       console.log(`[lighthouse] run ${r + 1} ${target.name}: LCP ${(row.lcp / 1000).toFixed(2)} s`);
     }
   }
+  // Lighthouse's own LCP-element audit fails in some Chromium builds: the
+  // element is then read from the browser's largest-contentful-paint entries
+  // in one more cold start of each page.
+  for (const target of TARGETS) {
+    const rows = results.get(target.name);
+    if (rows.at(-1)?.lcpElement) continue;
+    await prepare(browser, target);
+    const page = await browser.newPage();
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true });
+    await page.evaluateOnNewDocument(() => {
+      window.__lcpElement = '';
+      new PerformanceObserver((list) => {
+        const last = list.getEntries().at(-1);
+        if (last?.element) window.__lcpElement = last.element.outerHTML.replace(/\s+data-v-[a-z0-9]+=""/g, '').slice(0, 200);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(target.origin + target.path, { waitUntil: 'load' });
+    await new Promise((r) => setTimeout(r, 3000));
+    rows.at(-1).lcpElement = await page.evaluate(() => window.__lcpElement);
+    await page.close();
+  }
   await browser.disconnect();
 } finally {
   await chrome.kill();
   await appServer.app.close();
   await floorServer.app.close();
-  await baseServer?.app.close();
+  for (const server of baseServers) await server.app.close();
   rmSync(work, { recursive: true, force: true });
 }
 

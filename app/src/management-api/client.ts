@@ -15,16 +15,19 @@
 // - Replies are fetched as bytes and decoded here, so an image reply of a
 //   management client resolves with the real bytes instead of text that a
 //   JSON decoder has already mangled.
-// - axios is loaded on the first request, not at start-up: it is a good part
-//   of the app's script, and the first screen (login) sends nothing until the
-//   user acts. A failed load is a network failure like any other and is
-//   retried on the next request.
+// - JSON posts and GETs with simple query values go out through fetch
+//   (fetchTransport.ts), so a launch's first requests wait for no library.
+//   axios serves uploads and the other requests; it is loaded when first
+//   needed, not at start-up (it is a good part of the app's script). A failed
+//   load is a network failure like any other and is retried on the next
+//   request. Both paths settle a reply the same way.
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { GetOptions, UploadOptions } from '@qelvo/contract';
 import { BASE_URL, config } from '@/config';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/navigation';
+import { plainRequest, sendPlain, type PlainReply } from './fetchTransport';
 
 export const NETWORK_FAILURE_TEXT = '请检查网络连接';
 export const LOGIN_SCREEN = '/pages/login/index';
@@ -63,7 +66,7 @@ export interface SendOptions {
 export interface RequestClient {
   readonly base: string;
   readonly kind: EnvelopeKind;
-  /** The underlying axios instance (its defaults are this client's configuration), created on first use. */
+  /** The underlying axios instance (its defaults are this client's configuration), created on first use; once handed out, every request goes through it. */
   axios(): Promise<AxiosInstance>;
   /** JSON POST; `body` undefined sends no body. */
   post<T = unknown>(path: string, body?: unknown, options?: SendOptions): Promise<T>;
@@ -86,11 +89,6 @@ function loadAxios(): Promise<AxiosModule> {
     throw e;
   });
   return axiosModule;
-}
-
-/** Starts loading the request library ahead of the first request (a failure shows on that request). */
-export function warmTransport(): void {
-  loadAxios().catch(() => undefined);
 }
 
 // ------------------------------------------------------------------ addresses
@@ -202,19 +200,31 @@ export function settleConsumer(envelope: Envelope): Promise<unknown> {
   return Promise.reject(envelope.message);
 }
 
+/** Settles a reply that arrived: status 200, then an image (management) or the envelope. */
+function settleBody(
+  kind: EnvelopeKind,
+  reply: { status: number; image: boolean; data: unknown },
+  failure: (message: string) => unknown,
+  quiet: boolean,
+): Promise<unknown> {
+  // A reply without a 200 (axios lets a missing status through validateStatus) is a failure here.
+  if (reply.status !== 200) return networkFailure(failure(`Request failed with status ${String(reply.status)}`), quiet);
+  if (kind === 'management' && reply.image) return Promise.resolve(reply.data);
+  const envelope = decodeEnvelope(reply.data);
+  // A 200 that is not our JSON (a portal page, a proxy's answer) is a network problem to the user.
+  if (!envelope) return networkFailure(failure('Reply is not an envelope'), quiet);
+  return kind === 'management' ? settleManagement(envelope) : settleConsumer(envelope);
+}
+
 function settleReply(lib: AxiosModule, kind: EnvelopeKind, reply: AxiosResponse, quiet = false): Promise<unknown> {
   const { AxiosError } = lib;
-  // axios lets a reply without a status through validateStatus; it is a failure here.
-  if (reply.status !== 200) {
-    return networkFailure(new AxiosError(`Request failed with status ${String(reply.status)}`, AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply), quiet);
-  }
-  if (kind === 'management' && isImageReply(lib, reply)) return Promise.resolve(reply.data);
-  const envelope = decodeEnvelope(reply.data);
-  if (!envelope) {
-    // A 200 that is not our JSON (a portal page, a proxy's answer) is a network problem to the user.
-    return networkFailure(new AxiosError('Reply is not an envelope', AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply), quiet);
-  }
-  return kind === 'management' ? settleManagement(envelope) : settleConsumer(envelope);
+  const failure = (message: string) => new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply);
+  return settleBody(kind, { status: reply.status, image: isImageReply(lib, reply), data: reply.data }, failure, quiet);
+}
+
+function settlePlain(kind: EnvelopeKind, reply: PlainReply, quiet = false): Promise<unknown> {
+  const failure = (message: string) => Object.assign(new Error(message), { status: reply.status });
+  return settleBody(kind, { status: reply.status, image: reply.contentType.includes('image'), data: reply.data }, failure, quiet);
 }
 
 // ------------------------------------------------------------------ uploads
@@ -256,25 +266,39 @@ export function createRequestClient(options: ClientOptions): RequestClient {
     // axios hands each request its own copy of the configured headers, so what
     // is added here never reaches the defaults or another request.
     created.interceptors.request.use((request) => {
-      const target = request.url ? originOf(request.url) : null;
-      if (sessionOrigin !== null && target === sessionOrigin) {
-        request.headers.set('X-Token', storage.get('Token') ?? '');
-        if (kind === 'consumer') request.headers.set('X-Client', storage.get('Client') ?? '');
-      }
+      if (request.url) for (const [name, value] of Object.entries(sessionHeaders(request.url))) request.headers.set(name, value);
       return request;
     });
     return created;
   }
 
   let instance: AxiosInstance | null = null;
+  let handedOut = false;
   async function ready(): Promise<{ lib: AxiosModule; instance: AxiosInstance }> {
     const lib = await loadAxios();
     instance ??= createInstance(lib);
     return { lib, instance };
   }
 
+  /** The session headers for a request to `url` (only the backend origin receives them). */
+  function sessionHeaders(url: string): Record<string, string> {
+    if (sessionOrigin === null || originOf(url) !== sessionOrigin) return {};
+    const headers: Record<string, string> = { 'X-Token': storage.get('Token') ?? '' };
+    if (kind === 'consumer') headers['X-Client'] = storage.get('Client') ?? '';
+    return headers;
+  }
+
   function send<T>(request: AxiosRequestConfig, quiet = false): Promise<T> {
     const fail = (error: unknown) => networkFailure(error, quiet);
+    const plain = { method: request.method as 'get' | 'post', url: request.url ?? '', params: request.params, data: request.data };
+    // Plain requests need no request library, unless a transport was given or
+    // the axios instance was handed out (its defaults then hold for every request).
+    if (!options.adapter && !handedOut && !(request.data instanceof FormData) && plainRequest(plain)) {
+      return sendPlain(plain, sessionHeaders(plain.url), options.timeout ?? config.requestTimeout).then(
+        (reply) => settlePlain(kind, reply, quiet),
+        fail,
+      ) as Promise<T>;
+    }
     return ready().then(
       ({ lib, instance }) => instance.request(request).then((reply) => settleReply(lib, kind, reply, quiet), fail),
       // The transport itself could not be loaded (offline, a stale deployment): the same failure to the user.
@@ -285,7 +309,10 @@ export function createRequestClient(options: ClientOptions): RequestClient {
   return {
     base,
     kind,
-    axios: () => ready().then((r) => r.instance),
+    axios: () => {
+      handedOut = true;
+      return ready().then((r) => r.instance);
+    },
     post: (path, body, opts) => send({ method: 'post', url: joinAddress(base, path), data: body }, opts?.quiet),
     get: (path, opts) => send({ method: 'get', url: joinAddress(base, path), params: opts?.params }),
     async upload(path, opts) {

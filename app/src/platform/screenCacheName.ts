@@ -3,3 +3,6 @@ export const SCREEN_CACHE = 'qelvo-screens';
 
 /** The entry of screens.json that every role needs (libraries loaded when first used). */
 export const EVERY_ROLE = '*';
+
+/** The web app manifest: the app links it itself once the first screen is up (serviceWorker.ts). */
+export const MANIFEST_HREF = '/manifest.webmanifest';

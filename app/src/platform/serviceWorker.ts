@@ -2,11 +2,12 @@
 // only, a moment after the page has loaded and then when the browser is idle,
 // so that it never competes with the first screen for the network (the
 // `load` event can come before the first screen's pictures and fonts are
-// asked for). A new build's worker takes
+// asked for). The manifest is linked at the same moment. A new build's worker takes
 // over at once; `appUpdate` decides when the page reloads into it.
 import { Capacitor } from '@capacitor/core';
 import { createAppUpdate, type AppUpdate } from './appUpdate';
 import { whenIdle } from './screenCache';
+import { MANIFEST_HREF } from './screenCacheName';
 
 let update: AppUpdate | null = null;
 
@@ -18,11 +19,28 @@ export function appUpdate(): AppUpdate | null {
   return update;
 }
 
+/**
+ * Links the manifest (the build leaves it out of the page's head: the browser
+ * fetches the manifest's icon as soon as it sees the link).
+ */
+export function linkManifest(doc: Document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_HREF;
+  doc.head.appendChild(link);
+}
+
 export function registerServiceWorker(win: Window = window): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in win.navigator)) return;
+  if (Capacitor.isNativePlatform()) return;
+  if (!('serviceWorker' in win.navigator)) {
+    linkManifest(win.document);
+    return;
+  }
   update = createAppUpdate(win);
   const taker = update;
   const register = () => {
+    linkManifest(win.document);
     import('virtual:pwa-register')
       .then(({ registerSW }) =>
         registerSW({
