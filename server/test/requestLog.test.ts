@@ -60,6 +60,27 @@ describe('batched log output', () => {
     }
   });
 
+  it('keeps every byte of lines that fill batches unevenly: Chinese text, a line longer than a batch', async () => {
+    const out = file();
+    const fd = fs.openSync(out, 'w');
+    try {
+      const dest = batchedDestination(fd, 64, 10);
+      const lines = [
+        ...Array.from({ length: 30 }, (_, i) => `{"msg":"订单${i}已完成，收入已入账"}\n`),
+        `{"long":"${'长'.repeat(100)}"}\n`,
+        ...Array.from({ length: 10 }, (_, i) => `{"n":${i}}\n`),
+      ];
+      for (const l of lines) dest.write(l);
+      await new Promise((r) => setTimeout(r, 150));
+      dest.write('{"then":"赶上"}\n');
+      dest.flushSync();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fs.readFileSync(out, 'utf8')).toBe(`${lines.join('')}{"then":"赶上"}\n`);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
   it('writes what waits at once when flushed', () => {
     const out = file();
     const fd = fs.openSync(out, 'w');
