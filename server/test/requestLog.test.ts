@@ -27,13 +27,20 @@ describe('request log lines', () => {
     }
   });
 
-  it('are not written below info', async () => {
+  it('are not written below info, also when the level is changed while the server runs', async () => {
     const lines: string[] = [];
     const app = buildServer(testConfig({ logLevel: 'warn' }), { logStream: { write: (l) => void lines.push(l) } });
     await app.ready();
+    const ask = () => app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
     try {
-      await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
+      await ask();
       expect(lines).toEqual([]);
+      app.log.level = 'info';
+      await ask();
+      expect(lines.filter((l) => l.includes('"reqId"'))).toHaveLength(1);
+      app.log.level = 'warn';
+      await ask();
+      expect(lines.filter((l) => l.includes('"reqId"'))).toHaveLength(1);
     } finally {
       await app.close();
     }
