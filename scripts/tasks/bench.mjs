@@ -22,9 +22,10 @@
 // is measured LOG_RUNS times on both at once (half the connections each, so
 // that both see the same machine), with the log on in one and off (at warn) in
 // the other, the two changing places from run to run (the bench sets the level
-// through the process's IPC channel). The cost is the median of those
-// side-by-side ratios, shown beside the main thread's CPU time per request
-// (from /proc).
+// through the process's IPC channel). The cost is the median, over each two
+// runs in a row, of the geometric mean of their side-by-side ratios (what
+// differs between the processes cancels out); beside it the main thread's
+// CPU time per request (from /proc), the same way.
 //
 // With PostgreSQL installed it also starts a throwaway cluster (a temporary
 // folder, a free loopback port, removed at the end), seeds the same data into
@@ -527,13 +528,19 @@ try {
   for (const [onT] of logPairs) {
     const couples = runs.get(onT);
     const side = (s, key) => median(couples.map((c) => c[s][key]));
-    // Each couple measured at once: their ratio leaves out what the rest of the machine does.
-    const cost = 1 - median(couples.map((c) => c.on.rps / c.off.rps));
+    // Each run measures both at once, so its ratio leaves out what the rest of
+    // the machine does; two runs in a row have the log on in one server and
+    // then in the other, so the geometric mean of their ratios leaves out what
+    // differs between the two processes. The figure is the median of those.
+    const swapped = (ratio) => median(Array.from({ length: couples.length >> 1 }, (_, j) => Math.sqrt(ratio(couples[2 * j]) * ratio(couples[2 * j + 1]))));
+    const cost = 1 - swapped((c) => c.on.rps / c.off.rps);
     const ok = cost <= GOAL_LOG_COST;
     if (!ok) failed = true;
     const cpuOn = side('on', 'cpuUs');
     const cpuOff = side('off', 'cpuUs');
-    const cpu = Number.isFinite(cpuOn) && Number.isFinite(cpuOff) ? `   main thread ${cpuOn.toFixed(1)} vs ${cpuOff.toFixed(1)} µs a request (${pct(cpuOn / cpuOff - 1).trim()})` : '';
+    const cpu = Number.isFinite(cpuOn) && Number.isFinite(cpuOff)
+      ? `   main thread ${cpuOn.toFixed(1)} vs ${cpuOff.toFixed(1)} µs a request (${pct(swapped((c) => c.on.cpuUs / c.off.cpuUs) - 1).trim()})`
+      : '';
     console.log(
       `  ${onT.name.padEnd(34)} ${String(Math.round(side('on', 'rps'))).padStart(7)} vs ${String(Math.round(side('off', 'rps'))).padStart(7)} req/s   costs ${pct(cost)}${cpu}   ` +
         `${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`,
