@@ -2,17 +2,33 @@
 // against a bare Fastify route measured in the same run on the same Node.
 //
 // It seeds a temporary database of 100,000 orders over 50 shops (the demo
-// data among them) and starts the server on it four times in production
-// mode: as it runs in production (request log at info, answers remembered),
-// with nothing remembered (every list page, order record and wallet log page
-// computed; list rows serialized before are reused while the stamps read in
-// the same request hold), with no list rows kept either (each page read whole,
-// for comparison), and with the request log off; and, in a fifth process, a
-// Fastify app with one bare route. All of them listen on 127.0.0.1 only. autocannon
-// then drives each target with 10 connections. A target passes with at least
+// data among them) and starts the server on it in production mode: as it runs
+// in production (request log at info, answers remembered), with nothing
+// remembered (every list page, order record and wallet log page computed; list
+// rows serialized before are reused while the stamps read in the same request
+// hold), with no list rows kept either (each page read whole, for comparison),
+// and twice more as a pair that serves only the request log's measurement;
+// and, in another process, a Fastify app with one bare route. All of them
+// listen on 127.0.0.1 only. autocannon then drives each target with 10
+// connections, after a warm-up of every target. A target passes with at least
 // 15 % of the bare route's requests per second and a p99 latency under 5 ms;
 // the request log passes when it costs at most 10 % of the same route without
 // it.
+//
+// The log's pair is measured apart because one measurement of two processes
+// one after the other says more about the machine and the processes than about
+// the log: on a shared machine the same server, in the same state, differs from
+// itself by 10–20 % from one run to the next, two processes started alike
+// differ by up to 15 % for as long as they run, and a process that has served
+// other targets differs from a fresh one. So both servers of the pair start
+// alike in production, serve nothing else and get the same warm-up; each route
+// is measured LOG_RUNS times on both at once (half the connections each, so
+// that both see the same machine), with the log on in one and off (at warn) in
+// the other, the two changing places from run to run (the bench sets the level
+// through the process's IPC channel). The cost is the median, over each two
+// runs in a row, of the geometric mean of their side-by-side ratios (what
+// differs between the processes cancels out); beside it the main thread's
+// CPU time per request (from /proc), the same way.
 //
 // With PostgreSQL installed it also starts a throwaway cluster (a temporary
 // folder, a free loopback port, removed at the end), seeds the same data into
@@ -28,7 +44,7 @@
 //   npm run bench -- --engine postgres          PostgreSQL only (SQLite when PostgreSQL is missing)
 //   npm run bench -- --seconds 5 --rounds 3     longer measurements, medians of three rounds
 import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +55,8 @@ import { findPgBin, startCluster } from './pg-cluster.mjs';
 const GOAL_RATIO = 0.15;
 const GOAL_P99_MS = 5;
 const GOAL_LOG_COST = 0.1;
+/** Measurements of each side of a log pair per round (alternating order). */
+const LOG_RUNS = 6;
 const PG_GOAL_RATIO = 0.1;
 const PG_GOAL_P99_MS = 10;
 const CONNECTIONS = 10;
@@ -76,8 +94,11 @@ const autocannon = requireFromServer('autocannon');
 const serverModule = (p) => import(pathToFileURL(join(serverDir, 'src', p)).href);
 
 const children = [];
+/** Each started server's process, by its address. */
+const servers = new Map();
 const dir = mkdtempSync(join(tmpdir(), 'qelvo-bench-'));
 const dbFile = join(dir, 'bench.sqlite');
+const pairFiles = [join(dir, 'pair-a.sqlite'), join(dir, 'pair-b.sqlite')];
 let cluster = null;
 
 async function cleanUp() {
@@ -91,7 +112,7 @@ async function cleanUp() {
 const deadline = setTimeout(() => {
   console.error('[bench] took too long; stopping');
   void cleanUp().finally(() => process.exit(1));
-}, (240 + (seconds + 1) * 41 * rounds) * 1000);
+}, (300 + (seconds + 1) * (41 + 3 * 2 * LOG_RUNS) * rounds) * 1000);
 deadline.unref();
 
 /**
@@ -202,14 +223,18 @@ async function seedDatabase(env) {
 function startProcess(name, nodeArgs, env, cwd = root, logFile) {
   return new Promise((resolve, reject) => {
     const out = logFile ? openSync(logFile, 'w') : 'ignore';
-    const child = spawn(process.execPath, nodeArgs, { cwd, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', out, 'pipe'] });
+    // The IPC channel lets the bench set the log's level (see API_APP).
+    const child = spawn(process.execPath, nodeArgs, { cwd, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', out, 'pipe', 'ipc'] });
     if (typeof out === 'number') closeSync(out);
     children.push(child);
     let text = '';
     child.stderr.on('data', (d) => {
       text += d.toString();
       const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      if (m) {
+        servers.set(`http://127.0.0.1:${m[1]}`, child);
+        resolve(`http://127.0.0.1:${m[1]}`);
+      }
     });
     child.on('exit', (code) => reject(new Error(`${name} exited (${code}):\n${text}`)));
   });
@@ -228,7 +253,9 @@ console.error(address);
 // so that every list page and order record is computed (a list page from its
 // rows' ids and stamps, read on every request, and the rows serialized before
 // while their stamps hold); BENCH_RECOMPUTE=whole also keeps no rows, so that
-// every page is read whole.
+// every page is read whole. A message from the bench sets the level of its log
+// (and is answered once it is set), so that each server of the log's pair can
+// run with the log on and with it off.
 const src = (p) => JSON.stringify(pathToFileURL(join(serverDir, 'src', p)).href);
 const API_APP = `
 import { buildServer } from ${src('app.ts')};
@@ -238,10 +265,47 @@ import { keepRows } from ${src('http/rowFragments.ts')};
 const app = buildServer(loadConfig());
 if (process.env.BENCH_RECOMPUTE) rememberAnswers(app.qelvo.data, false);
 if (process.env.BENCH_RECOMPUTE === 'whole') keepRows(app.qelvo.data, false);
+process.on('message', (level) => {
+  app.log.level = level;
+  process.send(level);
+});
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.error(address);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 `;
+
+/**
+ * The main thread's CPU time so far (µs) of the server at `url`, from
+ * /proc/<pid>/task/<pid>/stat (user and system ticks, 100 a second on
+ * Linux); null where there is no /proc.
+ */
+function mainThreadCpu(url) {
+  const pid = servers.get(new URL(url).origin)?.pid;
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets the level of the log of the server at `base` (resolves once it is set). */
+function setLogLevel(base, level) {
+  const child = servers.get(base);
+  return new Promise((resolve) => {
+    child.once('message', resolve);
+    child.send(level);
+  });
+}
+
+/** A measurement with the server's main-thread CPU time per request (NaN where it cannot be read). */
+async function measureCpu(target) {
+  const before = mainThreadCpu(target.url);
+  const result = await measure(target);
+  const after = mainThreadCpu(target.url);
+  return { ...result, cpuUs: before === null || after === null ? NaN : (after - before) / result.requests };
+}
 
 let nextCaller = 0;
 function measure(target) {
@@ -260,7 +324,7 @@ function measure(target) {
       (err, result) => {
         if (err) return reject(err);
         if (result.non2xx > 0 || result.errors > 0) return reject(new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`));
-        resolve({ rps: result.requests.average, p99: result.latency.p99 });
+        resolve({ rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total });
       },
     );
   });
@@ -308,6 +372,9 @@ try {
   let seeded = null;
   if (onSqlite) {
     seeded = await seedDatabase({ DB_FILE: dbFile });
+    // The log's pair gets a copy of the database each: their position reports
+    // would otherwise wait for each other's writes, which is not the log's cost.
+    for (const copy of pairFiles) for (const end of ['', '-wal']) if (existsSync(dbFile + end)) copyFileSync(dbFile + end, copy + end);
     console.log(
       `[bench] seeded SQLite in ${seeded.seconds.toFixed(1)} s: ${seeded.orders} orders in ${seeded.shops} shops; ` +
         `the demo technician has ${seeded.techOrders}, the demo shop ${seeded.shopOrders}`,
@@ -327,16 +394,18 @@ try {
   }
   const serverEnv = (extra) => ({ DB_FILE: dbFile, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...extra });
   const apiArgs = ['--input-type=module', '-e', API_APP];
-  // The same server three times over the same database: as in production
-  // (request log on at info, answers remembered), with every answer computed,
-  // and with the request log off (to price the log). On PostgreSQL two more
-  // in production, each a process of its own on the one database.
+  // The same server over the same database: as in production (request log on
+  // at info, answers remembered), with every answer computed, and the log's
+  // pair: two more in production that serve nothing but the log's
+  // measurement. On PostgreSQL two more in production, each a process of its
+  // own on the one database.
   const none = Promise.resolve(null);
-  const [api, recompute, whole, quiet, bare, pg1, pg2] = await Promise.all([
+  const [api, recompute, whole, pairA, pairB, bare, pg1, pg2] = await Promise.all([
     onSqlite ? startProcess('server', apiArgs, serverEnv({}), serverDir, join(dir, 'server.log')) : none,
     onSqlite ? startProcess('server (computing)', apiArgs, serverEnv({ BENCH_RECOMPUTE: '1' }), serverDir, join(dir, 'recompute.log')) : none,
     onSqlite ? startProcess('server (computing, no rows kept)', apiArgs, serverEnv({ BENCH_RECOMPUTE: 'whole' }), serverDir, join(dir, 'whole.log')) : none,
-    onSqlite ? startProcess('server (log off)', apiArgs, serverEnv({ LOG_LEVEL: 'warn' }), serverDir, join(dir, 'quiet.log')) : none,
+    onSqlite ? startProcess('server (log pair, first)', apiArgs, serverEnv({ DB_FILE: pairFiles[0] }), serverDir, join(dir, 'pair-a.log')) : none,
+    onSqlite ? startProcess('server (log pair, second)', apiArgs, serverEnv({ DB_FILE: pairFiles[1] }), serverDir, join(dir, 'pair-b.log')) : none,
     startProcess('bare route', ['--input-type=module', '-e', BARE_APP], {}, serverDir),
     ...(pgUrl
       ? [
@@ -350,6 +419,11 @@ try {
     // One session on the PostgreSQL database serves both servers on it.
     ...(pg1 ? { pgTech: await signIn(pg1, '/api/technician/login/login', TECH) } : {}),
   };
+  // The log's pair signs in on its own databases, each server alike.
+  const ownTokens = new Map();
+  for (const base of onSqlite ? [pairA, pairB] : []) {
+    ownTokens.set(base, { tech: await signIn(base, '/api/technician/login/login', TECH), shop: await signIn(base, '/api/merchant/login/login', SHOP) });
+  }
   const reporters = async (base) => (base ? Promise.all(REPORTERS.map((phone) => signIn(base, '/api/technician/login/login', phone))) : []);
   const reporterTokens = { sqlite: await reporters(api), postgres: await reporters(pg1) };
   const techPages = Math.ceil(seeded.techOrders / 10);
@@ -358,7 +432,7 @@ try {
     name,
     url: `${base}${path}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'x-token': tokens[who] },
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'x-token': (ownTokens.get(base) ?? tokens)[who] },
     body: JSON.stringify(body),
   });
   const walletLog = (base, who) => on(base, who, 'wallet log, page 1', '/api/technician/memberCenter/wallet/log', { pageNum: 1, pageSize: 10 });
@@ -373,6 +447,7 @@ try {
     walletLog(base, 'tech'),
     on(base, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
   ];
+  const roster = (base) => on(base, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 });
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
   const groups = !onSqlite ? [] : [
     { title: 'remembered answers (hits)', targets: lists(api) },
@@ -382,16 +457,26 @@ try {
     {
       title: 'always computed',
       targets: [
-        on(api, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
+        roster(api),
         position(api, 'tech'),
       ],
     },
   ];
-  // The request log's price: the cheapest routes with the log on and off.
+  // The request log's price: the cheapest routes (a write, a remembered answer)
+  // and a computed one, each on both servers of the log's pair.
   const logPairs = !onSqlite ? [] : [
-    [position(api, 'tech'), position(quiet, 'tech')],
-    [lists(api)[0], lists(quiet)[0]],
+    [position(pairA, 'tech'), position(pairB, 'tech')],
+    [lists(pairA)[0], lists(pairB)[0]],
+    [roster(pairA), roster(pairB)],
   ];
+  /** Both servers of the pair at once, the log on in `onA` ? the first : the second; resolves with each side's figures. */
+  const measureLogPair = async ([a, b], onA, duration) => {
+    await Promise.all([setLogLevel(pairA, onA ? 'info' : 'warn'), setLogLevel(pairB, onA ? 'warn' : 'info')]);
+    // Half the connections each, so that both see the same machine at the same time.
+    const half = Math.max(1, Math.round(CONNECTIONS / 2));
+    const [ra, rb] = await Promise.all([a, b].map((t) => measureCpu({ ...t, connections: half, duration })));
+    return onA ? { on: ra, off: rb } : { on: rb, off: ra };
+  };
   // The engines side by side: the same four routes of the server in production;
   // the position reports come from 10 technicians, each on a connection of their own.
   const spreadPosition = (base, engine) => {
@@ -410,9 +495,14 @@ try {
   for (const t of all) await checkEnvelope(t);
 
   const bareTarget = { name: 'bare route', url: `${bare}/bare`, method: 'GET' };
-  // Warm every process up before anything is counted.
-  const warm = [bareTarget, ...(onSqlite ? [groups[0].targets[0], groups[1].targets[0], groups[2].targets[0], logPairs[0][1]] : []), ...(pg1 ? [pgOne[0], pgTwo[0][1]] : [])];
+  // Warm every target up before anything is counted: a route's first second
+  // runs before the JIT has settled, and a route measured first on a process
+  // warmed on another one came out up to a quarter slower than the same
+  // process's other remembered routes.
+  const warm = [bareTarget, ...groups.flatMap((g) => g.targets), ...pgOne, ...pgTwo.map((p) => p[1])];
   for (const t of warm) await measure({ ...t, duration: 1 });
+  // The log's pair alike: each of its targets twice, the log on in one server and then in the other.
+  for (const pair of logPairs) for (const onA of [true, false]) await measureLogPair(pair, onA, 1);
 
   console.log(`[bench] ${CONNECTIONS} connections, ${seconds} s per target, ${rounds} round(s); figures are medians over the rounds\n`);
   const runs = new Map();
@@ -420,10 +510,9 @@ try {
   for (let round = 0; round < rounds; round++) {
     record(bareTarget, await measure(bareTarget));
     for (const t of groups.flatMap((g) => g.targets)) record(t, await measure(t));
-    for (const [onT, offT] of logPairs) {
-      record(onT, await measure(onT));
-      record(offT, await measure(offT));
-    }
+    // Which server has the log on changes from run to run, so that what
+    // differs between the two processes (not only the log) cancels out.
+    for (const pair of logPairs) for (let k = 0; k < LOG_RUNS; k++) record(pair[0], await measureLogPair(pair, (k + round) % 2 === 0));
     if (onSqlite && pg1) record(sqliteSide[2], await measure(sqliteSide[2]));
     // One server, then two, route by route, so that both see the same machine.
     for (let i = 0; i < pgOne.length; i++) {
@@ -450,18 +539,34 @@ try {
       console.log(row(t.name, f, `   ${pct(ratio)}   ${ok ? 'ok' : `FAIL (goal ≥ ${GOAL_RATIO * 100} % of bare and p99 < ${GOAL_P99_MS} ms)`}`));
     }
   }
-  if (onSqlite) console.log('\n  request log at info, against the same server with it off');
-  for (const [onT, offT] of logPairs) {
-    const a = figure(onT);
-    const b = figure(offT);
-    const cost = 1 - a.rps / b.rps;
+  if (onSqlite) console.log('\n  request log at info, against the same server with it off (at warn)');
+  for (const [onT] of logPairs) {
+    const couples = runs.get(onT);
+    const side = (s, key) => median(couples.map((c) => c[s][key]));
+    // Each run measures both at once, so its ratio leaves out what the rest of
+    // the machine does; two runs in a row have the log on in one server and
+    // then in the other, so the geometric mean of their ratios leaves out what
+    // differs between the two processes. The figure is the median of those.
+    const swapped = (ratio) => median(Array.from({ length: couples.length >> 1 }, (_, j) => Math.sqrt(ratio(couples[2 * j]) * ratio(couples[2 * j + 1]))));
+    const cost = 1 - swapped((c) => c.on.rps / c.off.rps);
     const ok = cost <= GOAL_LOG_COST;
     if (!ok) failed = true;
-    console.log(`  ${onT.name.padEnd(34)} ${String(Math.round(a.rps)).padStart(7)} vs ${String(Math.round(b.rps)).padStart(7)} req/s   costs ${pct(cost)}   ${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`);
+    const cpuOn = side('on', 'cpuUs');
+    const cpuOff = side('off', 'cpuUs');
+    const cpu = Number.isFinite(cpuOn) && Number.isFinite(cpuOff)
+      ? `   main thread ${cpuOn.toFixed(1)} vs ${cpuOff.toFixed(1)} µs a request (${pct(swapped((c) => c.on.cpuUs / c.off.cpuUs) - 1).trim()})`
+      : '';
+    console.log(
+      `  ${onT.name.padEnd(34)} ${String(Math.round(side('on', 'rps'))).padStart(7)} vs ${String(Math.round(side('off', 'rps'))).padStart(7)} req/s   costs ${pct(cost)}${cpu}   ` +
+        `${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`,
+    );
   }
   if (onSqlite) {
-    const logLines = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length;
-    console.log(`  (the server with the log on wrote ${logLines.toLocaleString('en')} request log lines)`);
+    const logLines = ['pair-a.log', 'pair-b.log'].map((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length).reduce((a, b) => a + b);
+    console.log(
+      `  (${LOG_RUNS * rounds} runs a route on two servers at once, ${Math.round(CONNECTIONS / 2)} connections each, the log on in each of them by turns; ` +
+        `they wrote ${logLines.toLocaleString('en')} request log lines)`,
+    );
   }
 
   if (pg1) {

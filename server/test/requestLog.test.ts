@@ -27,13 +27,20 @@ describe('request log lines', () => {
     }
   });
 
-  it('are not written below info', async () => {
+  it('are not written below info, also when the level is changed while the server runs', async () => {
     const lines: string[] = [];
     const app = buildServer(testConfig({ logLevel: 'warn' }), { logStream: { write: (l) => void lines.push(l) } });
     await app.ready();
+    const ask = () => app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
     try {
-      await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
+      await ask();
       expect(lines).toEqual([]);
+      app.log.level = 'info';
+      await ask();
+      expect(lines.filter((l) => l.includes('"reqId"'))).toHaveLength(1);
+      app.log.level = 'warn';
+      await ask();
+      expect(lines.filter((l) => l.includes('"reqId"'))).toHaveLength(1);
     } finally {
       await app.close();
     }
@@ -55,6 +62,27 @@ describe('batched log output', () => {
       expect(fs.readFileSync(out, 'utf8').length).toBeLessThan(lines.join('').length);
       await new Promise((r) => setTimeout(r, 200));
       expect(fs.readFileSync(out, 'utf8')).toBe(`${lines.join('')}{"last":true}\n`);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  it('keeps every byte of lines that fill batches unevenly: Chinese text, a line longer than a batch', async () => {
+    const out = file();
+    const fd = fs.openSync(out, 'w');
+    try {
+      const dest = batchedDestination(fd, 64, 10);
+      const lines = [
+        ...Array.from({ length: 30 }, (_, i) => `{"msg":"订单${i}已完成，收入已入账"}\n`),
+        `{"long":"${'长'.repeat(100)}"}\n`,
+        ...Array.from({ length: 10 }, (_, i) => `{"n":${i}}\n`),
+      ];
+      for (const l of lines) dest.write(l);
+      await new Promise((r) => setTimeout(r, 150));
+      dest.write('{"then":"赶上"}\n');
+      dest.flushSync();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fs.readFileSync(out, 'utf8')).toBe(`${lines.join('')}{"then":"赶上"}\n`);
     } finally {
       fs.closeSync(fd);
     }

@@ -13,22 +13,41 @@ export interface LogDestination {
 }
 
 /**
- * Log lines for `fd`, gathered until `minLength` characters wait or
- * `maxDelayMs` has passed, then written with one asynchronous call. A full
- * pipe (EAGAIN) is tried again a little later; nothing is dropped for it.
+ * Log lines for `fd`, gathered in batches of about `minBytes` and written with
+ * one asynchronous call each; what waits less than that goes out after
+ * `maxDelayMs`. A full pipe (EAGAIN) is tried again a little later; nothing is
+ * dropped for it.
+ *
+ * Both choices keep the cost off the request's thread. Each asynchronous write
+ * costs this thread about the same whatever its size (it hands the write to a
+ * worker thread and is called back when done: some 20 µs on a busy machine),
+ * so the batches are large: at 4 KB, about 14 request lines, that was more per
+ * request than building the line. And each line is copied into the batch's
+ * buffer as UTF-8 as it comes, rather than joined into one long string that
+ * has to be flattened and converted again when the batch goes out.
  */
-export function batchedDestination(fd: number, minLength = 4096, maxDelayMs = 100): LogDestination {
-  let pending = '';
+export function batchedDestination(fd: number, minBytes = 64 * 1024, maxDelayMs = 100): LogDestination {
+  /** The batch being filled (none until a line comes) and how much of it is used. */
+  let batch: Buffer | undefined;
+  let used = 0;
+  /** Batches closed while the write before them was still on its way. */
+  const waiting: Buffer[] = [];
   let writing = false;
   let timer: NodeJS.Timeout | undefined;
 
-  const schedule = (ms: number) => {
+  const schedule = () => {
     if (timer) return;
     timer = setTimeout(() => {
       timer = undefined;
       writeOut();
-    }, ms);
+    }, maxDelayMs);
     timer.unref();
+  };
+
+  const close = () => {
+    if (batch && used > 0) waiting.push(batch.subarray(0, used));
+    batch = undefined;
+    used = 0;
   };
 
   const send = (chunk: Buffer) => {
@@ -40,34 +59,41 @@ export function batchedDestination(fd: number, minLength = 4096, maxDelayMs = 10
       // Another error leaves nowhere to write the log to; the lines are given up.
       if (!err && written < chunk.length) return send(chunk.subarray(written));
       writing = false;
-      if (pending.length >= minLength) writeOut();
-      else if (pending !== '') schedule(maxDelayMs);
+      if (waiting.length > 0) writeOut();
+      else if (used > 0) schedule();
     });
   };
 
+  /** Sends what is closed, or else the batch being filled, unless a write is on its way. */
   function writeOut() {
-    if (writing || pending === '') return;
+    if (writing) return;
+    if (waiting.length === 0) close();
+    if (waiting.length === 0) return;
     writing = true;
-    const chunk = Buffer.from(pending, 'utf8');
-    pending = '';
-    send(chunk);
+    send(waiting.length === 1 ? waiting.pop()! : Buffer.concat(waiting.splice(0)));
   }
 
   return {
     write(line) {
-      pending += line;
-      if (pending.length >= minLength) writeOut();
-      else schedule(maxDelayMs);
+      // UTF-8 takes at most 3 bytes for each UTF-16 unit of the line.
+      const room = line.length * 3;
+      if (batch && used + room > batch.length) {
+        close();
+        writeOut();
+      }
+      batch ??= Buffer.allocUnsafe(Math.max(minBytes, room));
+      used += batch.write(line, used);
+      schedule();
     },
     flushSync() {
       if (timer) clearTimeout(timer);
       timer = undefined;
-      if (pending === '') return;
+      close();
+      if (waiting.length === 0) return;
       // A batch still on its way may land after these lines; both are written.
-      const rest = pending;
-      pending = '';
+      let rest = Buffer.concat(waiting.splice(0));
       try {
-        fs.writeSync(fd, rest);
+        while (rest.length > 0) rest = rest.subarray(fs.writeSync(fd, rest));
       } catch {
         // Nowhere left to write to.
       }
