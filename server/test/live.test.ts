@@ -284,3 +284,18 @@ describe('wake-ups that overlap', () => {
     }
   });
 });
+
+describe('a database that stops answering', () => {
+  it("a heartbeat whose session check fails ends the stream instead of failing the process", async () => {
+    const tech = await stream('13900000001');
+    const data = s.app.qelvo.data;
+    const get = data.get;
+    // Every read fails, as after the pool has ended under an open stream.
+    data.get = (() => Promise.reject(new Error('Cannot use a pool after calling end on the pool'))) as typeof data.get;
+    try {
+      await until(() => tech.ended);
+    } finally {
+      data.get = get;
+    }
+  });
+});

@@ -168,11 +168,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (resync) write(frame(top, 'resync', '{}'));
     unsubscribe = source.onPublished(deliver);
     await deliver();
-    heartbeat = setInterval(async () => {
-      if (!await caller()) return;
-      write(': heartbeat\n\n');
-      // Events another server process wrote to the same database woke nobody here.
-      await deliver();
+    heartbeat = setInterval(() => {
+      void (async () => {
+        try {
+          if (!(await caller())) return;
+          write(': heartbeat\n\n');
+          // Events another server process wrote to the same database woke nobody here.
+          await deliver();
+        } catch (err) {
+          // The session could not be checked (the database is gone or closing):
+          // the stream ends, and the app resumes from its last id.
+          if (!closed) request.log.warn({ err }, 'live heartbeat failed');
+          stream.close();
+        }
+      })();
     }, ctx.config.liveHeartbeatMs);
   });
 }
