@@ -372,6 +372,7 @@ try {
     on(base, 'tech', 'order detail', '/api/technician/order/detail', { sn: seeded.sn }),
     walletLog(base, 'tech'),
     on(base, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
+    on(base, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
   ];
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
   const groups = !onSqlite ? [] : [
@@ -382,7 +383,6 @@ try {
     {
       title: 'always computed',
       targets: [
-        on(api, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
         position(api, 'tech'),
       ],
     },
