@@ -28,6 +28,7 @@ export const BOTH_ENGINES = [
   'orderRows',
   'orders',
   'roster',
+  'rosterCache',
   'sessionsAcrossServers',
   'shopServices',
   'techDetail',

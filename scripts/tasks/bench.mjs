@@ -446,6 +446,7 @@ try {
     on(base, 'tech', 'order detail', '/api/technician/order/detail', { sn: seeded.sn }),
     walletLog(base, 'tech'),
     on(base, 'tech', 'wallet log, page 50', '/api/technician/memberCenter/wallet/log', { pageNum: 50, pageSize: 10 }),
+    on(base, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 }),
   ];
   const roster = (base) => on(base, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 });
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
@@ -457,7 +458,6 @@ try {
     {
       title: 'always computed',
       targets: [
-        roster(api),
         position(api, 'tech'),
       ],
     },

@@ -1,13 +1,18 @@
 // The merchant's technician roster: the shop's approved technicians page by
 // page with their certifications, orders served and balance, and the
 // online/offline switch (the same flag the technician's own switch sets).
+// Pages are remembered per shop, stamped with the shop's roster counter
+// (migration 097_roster_versions).
 import { z } from 'zod';
-import type { Executor } from '../db/database.ts';
+import type { Database, Executor } from '../db/database.ts';
+import { cachedAnswer } from '../http/answerCache.ts';
 import { Refusal } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { id } from '../http/schemas.ts';
+import type { SessionCheck } from '../http/sessionCheck.ts';
 import { fenToYuan } from '../services/money.ts';
 import { ordersServed } from '../services/orderCounts.ts';
+import { REVOCATION_VERSION } from '../services/sessions.ts';
 
 export const ROSTER_PAGE_SIZE = 10;
 export const MSG_NOT_SHOP_TECH = '该技师不是本店的在职技师';
@@ -90,6 +95,24 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
   };
 }
 
+/**
+ * One roster page, remembered per shop, page and image origin. A page shows
+ * nothing but the shop's approved technicians with their wallets and orders
+ * served (no clock, nothing of the caller beyond the shop), and the triggers
+ * of migration 097_roster_versions move the shop's counter on every change of
+ * any of it; the first statement reads that counter with the revocation
+ * version for `session`, so a remembered page takes one round trip.
+ */
+export async function rosterAnswer(db: Database, merchantId: number, pageNum: number, asset: (p: string) => string, session: SessionCheck) {
+  const [counter, revoked] = (
+    await db.allArrays(`SELECT (SELECT n FROM roster_versions WHERE merchant_id = ?), ${REVOCATION_VERSION}`, merchantId)
+  )[0]!;
+  await session.confirm(revoked as number);
+  // The stamp is the roster's counter, not the shop's answer counter: the key keeps the two apart.
+  const key = `roster ${merchantId} ${pageNum} ${asset('/')}`;
+  return cachedAnswer(db, { kind: 'shop', id: merchantId }, key, () => rosterPage(db, merchantId, pageNum, asset), counter as number | null);
+}
+
 const pageBody = z.object({ pageNum: z.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确').max(100_000, '页码不正确') });
 const idBody = z.object({ id });
 
@@ -109,7 +132,8 @@ export const handlers = {
   'merchant.tech.getTechList': handler({
     auth: 'shop',
     body: pageBody,
-    handle: ({ data: db, caller, body, asset }) => rosterPage(db, caller.merchantId, body.pageNum, asset),
+    checksSession: true,
+    handle: ({ data: db, caller, body, asset, session }) => rosterAnswer(db, caller.merchantId, body.pageNum, asset, session),
   }),
   'merchant.tech.setTechOnline': switchOnline(true),
   'merchant.tech.setTechOffLine': switchOnline(false),
