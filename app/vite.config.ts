@@ -236,7 +236,7 @@ function homePartsTogether(): Plugin {
 // otherwise splits out what the entry shares with the screens.
 const CHUNK_GROUPS = [
   { name: HOME_PARTS_NAME, test: homePart, includeDependenciesRecursively: false, priority: 1 },
-  { name: 'index', tags: ['$initial'], priority: -1 },
+  { name: 'index', tags: ['$initial' as const], priority: -1 },
 ];
 
 export default defineConfig({
