@@ -203,13 +203,54 @@ function installableWebApp() {
   });
 }
 
+// The technician home's small parts that other screens share (about 1 kB
+// each) travel as one file: on a slow link every file of a first screen is
+// one more request in the queue before the screen can be drawn. The build
+// fails if a part is not in that file (moved or renamed).
+const HOME_PARTS = [
+  'src/platform/geolocation.ts',
+  'src/platform/locationService.ts',
+  'src/platform/reconnect.ts',
+  'src/components/offline-banner/index.vue',
+  'src/components/tech-avatar/index.vue',
+  'src/components/permission-guide/texts.ts',
+];
+const HOME_PARTS_NAME = 'home-parts';
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const homePart = (id: string) => HOME_PARTS.includes(relative(appRoot, id.split('?')[0]!).split('\\').join('/'));
+
+function homePartsTogether(): Plugin {
+  return {
+    name: 'home-parts-together',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunk = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.name === HOME_PARTS_NAME);
+      const held = new Set((chunk?.moduleIds ?? []).filter(homePart).map((id) => relative(appRoot, id.split('?')[0]!).split('\\').join('/')));
+      const missing = HOME_PARTS.filter((p) => !held.has(p));
+      if (missing.length) this.error(`${HOME_PARTS_NAME}: not in one file: ${missing.join(', ')}`);
+    },
+  };
+}
+
+// The entry's own modules stay in one file: with a group set, Rolldown
+// otherwise splits out what the entry shares with the screens.
+const CHUNK_GROUPS = [
+  { name: HOME_PARTS_NAME, test: homePart, includeDependenciesRecursively: false, priority: 1 },
+  { name: 'index', tags: ['$initial' as const], priority: -1 },
+];
+
 export default defineConfig({
   // Vant components and their styles are imported per use, so each route's
   // chunk carries only what it shows.
-  plugins: [vantIconFontAsFile(), screenFiles(), manifestLinkLater(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
+  plugins: [vantIconFontAsFile(), screenFiles(), manifestLinkLater(), homePartsTogether(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableWebApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest lets `npm run size` find what a screen loads.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: CHUNK_GROUPS } } },
+  },
   test: {
     environment: 'happy-dom',
     // happy-dom fetches no script or style sheet: a <script src> added by the
