@@ -12,6 +12,9 @@
 // kept the same way, stamped with their wallet's own counter (a column of
 // wallet_log_counts, moved by the triggers of migration 095_wallet_log_versions
 // on every write to the wallet's entries), which the caller reads and passes.
+// The roster's pages too, with their shop's roster counter (roster_versions,
+// moved by the triggers of migration 097_roster_versions on every change a
+// roster page shows), under keys of their own.
 //
 // An answer that has to be computed may still reuse parts: a list page is put
 // together from rows serialized earlier whose change stamps, read in the same
