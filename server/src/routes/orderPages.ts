@@ -12,7 +12,7 @@ import type { SessionCheck } from '../http/sessionCheck.ts';
 import { keptRow, makeRow, rowsKept, type RowStamps } from '../http/rowFragments.ts';
 import { REVOCATION_VERSION } from '../services/sessions.ts';
 import { fenToYuan } from '../services/money.ts';
-import { orderCount, type OrderScope } from '../services/orderCounts.ts';
+import { orderCount, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 import type { OrderRow, OrderStatus } from './orders.ts';
 
@@ -197,19 +197,7 @@ interface PageIds {
   total: number;
 }
 
-function scopeWhere(scope: OrderScope): { where: string; params: (string | number)[] } {
-  const where = ['o.merchant_id = ?'];
-  const params: (string | number)[] = [scope.merchantId];
-  if (scope.technicianId !== undefined) {
-    where.unshift('o.technician_id = ?');
-    params.unshift(scope.technicianId);
-  }
-  if (scope.statuses) {
-    where.push(`o.status IN (${marks(scope.statuses.length)})`);
-    params.push(...scope.statuses);
-  }
-  return { where: where.join(' AND '), params };
-}
+const scopeWhere = (scope: OrderScope) => scopeCondition(scope, 'o.');
 
 /**
  * The ids and stamps of one page of the orders of `scope` (the shop's names

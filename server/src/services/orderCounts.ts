@@ -11,19 +11,29 @@ export interface OrderScope {
   statuses?: readonly string[];
 }
 
-/** How many orders there are in the scope. */
-export async function orderCount(db: Executor, scope: OrderScope): Promise<number> {
-  const where = ['merchant_id = ?'];
+/**
+ * The condition that selects the orders of `scope`, with its parameters; the
+ * columns are those of the order counts and of the orders alike, under
+ * `prefix` (a table alias with its dot, or nothing).
+ */
+export function scopeCondition(scope: OrderScope, prefix = ''): { where: string; params: (string | number)[] } {
+  const where = [`${prefix}merchant_id = ?`];
   const params: (string | number)[] = [scope.merchantId];
   if (scope.technicianId !== undefined) {
-    where.unshift('technician_id = ?');
+    where.unshift(`${prefix}technician_id = ?`);
     params.unshift(scope.technicianId);
   }
   if (scope.statuses) {
-    where.push(`status IN (${scope.statuses.map(() => '?').join(', ')})`);
+    where.push(`${prefix}status IN (${scope.statuses.map(() => '?').join(', ')})`);
     params.push(...scope.statuses);
   }
-  return (await db.get<{ n: number | null }>(`SELECT SUM(n) AS n FROM order_counts WHERE ${where.join(' AND ')}`, ...params))?.n ?? 0;
+  return { where: where.join(' AND '), params };
+}
+
+/** How many orders there are in the scope. */
+export async function orderCount(db: Executor, scope: OrderScope): Promise<number> {
+  const { where, params } = scopeCondition(scope);
+  return (await db.get<{ n: number | null }>(`SELECT SUM(n) AS n FROM order_counts WHERE ${where}`, ...params))?.n ?? 0;
 }
 
 /**
