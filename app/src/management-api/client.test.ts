@@ -5,6 +5,7 @@ import { installNavigator, type Navigator } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { createRequestClient, joinAddress, type EnvelopeKind, type RequestClient } from './client';
 import { bytesOf, envelope, fakeTransport, ok, type FakeTransport } from './testing';
+import { rejection } from './client-testing';
 
 // The real UI port pulls in the UI kit's styles; the clients only need its toast.
 vi.mock('@/platform/ui', () => ({ ui: { toast: () => {} } }));
@@ -18,16 +19,6 @@ let replace: ReturnType<typeof vi.fn>;
 
 function client(kind: EnvelopeKind, base = kind === 'consumer' ? ORIGIN + '/' : ORIGIN + '/api/merchant'): RequestClient {
   return createRequestClient({ base, kind, sessionOrigin: ORIGIN, adapter: wire.adapter });
-}
-
-/** The rejection of a call that must fail. */
-async function rejection(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    (v) => {
-      throw new Error(`resolved with ${JSON.stringify(v)}`);
-    },
-    (e: unknown) => e,
-  );
 }
 
 beforeEach(() => {

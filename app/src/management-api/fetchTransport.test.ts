@@ -5,6 +5,7 @@ import { ui } from '@/platform/ui';
 import { createRequestClient, type EnvelopeKind } from './client';
 import { plainRequest, TransportError, withQuery } from './fetchTransport';
 import { bytesOf, fakeTransport } from './testing';
+import { rejection } from './client-testing';
 
 vi.mock('@/platform/ui', () => ({ ui: { toast: () => {} } }));
 
@@ -26,15 +27,6 @@ const json = (body: unknown, status = 200, type = 'application/json') =>
 
 function client(kind: EnvelopeKind, timeout?: number) {
   return createRequestClient({ base: ORIGIN + (kind === 'consumer' ? '/' : '/api/technician'), kind, sessionOrigin: ORIGIN, timeout });
-}
-
-async function rejection(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    (v) => {
-      throw new Error(`resolved with ${JSON.stringify(v)}`);
-    },
-    (e: unknown) => e,
-  );
 }
 
 beforeEach(() => {
