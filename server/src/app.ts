@@ -121,7 +121,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       stream: options.logStream ?? output,
     },
     // One line per request instead of two, see requestLog.ts.
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(options.logStream ?? output!),
     bodyLimit: JSON_BODY_LIMIT,
     // Off unless TRUST_PROXY names the proxies: request.ip (every per-address
     // limit) is then the client that the trusted proxies saw.

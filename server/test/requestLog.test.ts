@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
-import { batchedDestination } from '../src/http/requestLog.ts';
+import { batchedDestination, requestLine } from '../src/http/requestLog.ts';
 
 describe('request log lines', () => {
   it('are one per request, at info, with the request, the status and the time taken', async () => {
@@ -44,6 +44,60 @@ describe('request log lines', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('request lines built as text', () => {
+  const awkward = ['"quoted"', 'back\\slash\\', 'ctl\u0000\u0001\n\r\t\u001f\u007f', '上海·静安', 'line\u2028sep', 'lone\ud800high', 'lone\udc00low', '😀pair'];
+
+  it('are the logger\'s own line for the same request, with the same escaping', async () => {
+    const lines: string[] = [];
+    const app = buildServer(testConfig({ logLevel: 'info' }), { logStream: { write: (l) => void lines.push(l) } });
+    // The logger's line for each request, beside the one built as text.
+    app.addHook('onResponse', async (request, reply) => {
+      request.server.log.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+    await app.ready();
+    try {
+      await app.inject({ method: 'POST', url: '/api/technician/order/list', payload: { pageNum: 1 } });
+      await app.inject({ method: 'GET', url: '/common/protocol/privacyMerch?q=%22a%5C&\\b=\"c&名=中文&token=secret-token-value' });
+      for (const host of awkward) await app.inject({ method: 'GET', url: '/common/protocol/privacyMerch', headers: { host } });
+      const requests = lines.filter((l) => l.includes('"reqId"'));
+      const byId = new Map<string, string[]>();
+      for (const l of requests) byId.set(JSON.parse(l).reqId, [...(byId.get(JSON.parse(l).reqId) ?? []), l]);
+      expect(byId.size).toBe(2 + awkward.length);
+      // The time and the time taken are read a moment apart.
+      const same = (l: string) => l.replace(/"time":\d+/, '"time":0').replace(/"responseTime":[^,]+/, '"responseTime":0');
+      for (const [, pair] of byId) {
+        expect(pair).toHaveLength(2);
+        expect(same(pair[0]!)).toBe(same(pair[1]!));
+      }
+      expect(requests.some((l) => l.includes('secret-token-value'))).toBe(false);
+      expect(JSON.parse(requests.at(-1)!)).toMatchObject({ pid: process.pid, hostname: os.hostname(), req: { host: awkward.at(-1) } });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('escape every field so that the line parses back to what was asked, also through UTF-8', () => {
+    for (const text of awkward) {
+      const line = requestLine('{"level":30', { id: text, method: text, url: `/a${text}?token=${text}&q=${text}`, host: text, ip: text, socket: { remotePort: 5 } }, { statusCode: 200, elapsedTime: 1.5 });
+      expect(line.endsWith('}\n') && line.indexOf('\n') === line.length - 1).toBe(true);
+      expect(Buffer.from(line, 'utf8').toString('utf8')).toBe(line);
+      expect(JSON.parse(line)).toEqual({
+        level: 30,
+        reqId: text,
+        req: { method: text, url: `/a${text}?token=[redacted]&q=${text}`, host: text, remoteAddress: text, remotePort: 5 },
+        res: { statusCode: 200 },
+        responseTime: 1.5,
+        msg: 'request completed',
+      });
+    }
+  });
+
+  it('leave out what the request does not have, as the logger does', () => {
+    const line = requestLine('{"level":30', { id: 7, method: 'GET', url: '/x' }, { statusCode: 404, elapsedTime: NaN });
+    expect(JSON.parse(line)).toEqual({ level: 30, reqId: 7, req: { method: 'GET', url: '/x' }, res: { statusCode: 404 }, responseTime: null, msg: 'request completed' });
   });
 });
 

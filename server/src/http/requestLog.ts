@@ -3,7 +3,9 @@
 // log lines written to the output in batches, off the request's path, rather
 // than with one blocking write each.
 import fs from 'node:fs';
+import os from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { redactUrl } from './redact.ts';
 
 /** Where the log goes: a file descriptor written in batches. */
 export interface LogDestination {
@@ -101,35 +103,88 @@ export function batchedDestination(fd: number, minBytes = 64 * 1024, maxDelayMs 
   };
 }
 
+/** What a request line is written to: the log's own destination. */
+export interface LineOutput {
+  write(line: string): void;
+}
+
+/** What a request line is made of (Fastify's request and reply have these). */
+export interface LoggedRequest {
+  id: string | number;
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+export interface LoggedReply {
+  statusCode: number;
+  elapsedTime: number;
+}
+
+/** The logger underneath Fastify's (pino), with the level check a request line needs. */
+type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+/** The process and host every line of the log names, as the logger writes them. */
+const BINDINGS = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
+/** Any value as JSON; a string with quotes, backslashes, control characters and lone surrogates escaped. */
+const json = JSON.stringify as (value: unknown) => string;
+
 /**
- * The logger the request lines go through: the server's own, without its
- * redaction. A request line holds nothing but what the serializers pick (the
- * method, the address with its tokens hidden, host, client address and port,
- * the status and the time), so there is nothing in it to redact, and the
- * redaction's walk over every line was most of the log's cost per request.
- * Lines with an error keep the redacting logger.
+ * A request line, built directly as the text the logger would write for
+ * `{ reqId, req, res, responseTime }` and the message "request completed":
+ * the same fields in the same order, through the same address redaction,
+ * with every value escaped as JSON. `head` is the line's start up to its
+ * bindings (level, time, pid, hostname).
  */
-const plainLoggers = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
-function plainLogger(log: FastifyBaseLogger): FastifyBaseLogger {
-  let plain = plainLoggers.get(log);
-  if (!plain) {
-    plain = log.child({}, { redact: [] });
-    plainLoggers.set(log, plain);
-  }
-  return plain;
+export function requestLine(head: string, request: LoggedRequest, reply: LoggedReply): string {
+  let line = `${head},"reqId":${json(request.id)},"req":{"method":${json(request.method)},"url":${json(redactUrl(request.url))}`;
+  const { host, ip } = request;
+  const port = request.socket?.remotePort;
+  if (host !== undefined) line += `,"host":${json(host)}`;
+  if (ip !== undefined) line += `,"remoteAddress":${json(ip)}`;
+  if (port !== undefined) line += `,"remotePort":${json(port)}`;
+  return `${line}},"res":{"statusCode":${json(reply.statusCode)}},"responseTime":${json(reply.elapsedTime)},"msg":"request completed"}\n`;
 }
 
 /**
  * Fastify's request lines, one per request: nothing when it comes in, and
- * when it is answered the request (through the logger's own serializer, which
- * hides keys and tokens in the address) with the status and the time taken.
+ * when it is answered the request (the address with keys and tokens hidden),
+ * the status and the time taken.
+ *
+ * A line holds nothing but those fields, so there is nothing in it for the
+ * logger's redaction to find; it is written straight to the log's
+ * destination, built as text rather than through the logger, whose walk over
+ * the fields (serializers, the redaction, a child logger) cost more than the
+ * rest of the line. The start of the line (level, time, process and host) is
+ * made once a millisecond. Lines with an error go through the redacting
+ * logger.
  */
 export class OneLinePerRequest extends LogController {
+  readonly #out: LineOutput;
+  #at = NaN;
+  #head = '';
+
+  constructor(out: LineOutput) {
+    super();
+    this.#out = out;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else plainLogger(request.server.log).info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    if (!(request.server.log as Logger).isLevelEnabled('info')) return;
+    const now = Date.now();
+    if (now !== this.#at) {
+      this.#at = now;
+      this.#head = `{"level":30,"time":${now}${BINDINGS}`;
+    }
+    this.#out.write(requestLine(this.#head, request, reply));
   }
 }
