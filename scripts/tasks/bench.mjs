@@ -43,6 +43,8 @@
 //   npm run bench -- --engine sqlite            SQLite only
 //   npm run bench -- --engine postgres          PostgreSQL only (SQLite when PostgreSQL is missing)
 //   npm run bench -- --seconds 5 --rounds 3     longer measurements, medians of three rounds
+//   npm run bench -- --only log                 the request log's pairs alone (SQLite)
+//   npm run bench -- --only computed            the bare route and the computed answers alone (SQLite)
 import { spawn } from 'node:child_process';
 import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -82,7 +84,12 @@ if (!Number.isInteger(rounds) || rounds < 1 || rounds > 5) {
   console.error('[bench] --rounds must be between 1 and 5');
   process.exit(2);
 }
-const engineChoice = option(args, '--engine') ?? 'both';
+const only = option(args, '--only');
+if (only !== undefined && !['log', 'computed'].includes(only)) {
+  console.error('[bench] --only must be log or computed');
+  process.exit(2);
+}
+const engineChoice = only ? 'sqlite' : (option(args, '--engine') ?? 'both');
 if (!['sqlite', 'postgres', 'both'].includes(engineChoice)) {
   console.error('[bench] --engine must be sqlite, postgres or both');
   process.exit(2);
@@ -450,7 +457,7 @@ try {
   ];
   const roster = (base) => on(base, 'shop', 'roster', '/api/merchant/technician/list', { pageNum: 1 });
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
-  const groups = !onSqlite ? [] : [
+  const everyGroup = !onSqlite ? [] : [
     { title: 'remembered answers (hits)', targets: lists(api) },
     { title: 'computed answers (nothing remembered; list rows kept while their stamps hold)', targets: lists(recompute) },
     // The same lists with no rows kept either, for comparison (no goal).
@@ -462,9 +469,10 @@ try {
       ],
     },
   ];
+  const groups = only === 'log' ? [] : only === 'computed' ? everyGroup.slice(1, 2) : everyGroup;
   // The request log's price: the cheapest routes (a write, a remembered answer)
   // and a computed one, each on both servers of the log's pair.
-  const logPairs = !onSqlite ? [] : [
+  const logPairs = !onSqlite || only === 'computed' ? [] : [
     [position(pairA, 'tech'), position(pairB, 'tech')],
     [lists(pairA)[0], lists(pairB)[0]],
     [roster(pairA), roster(pairB)],
@@ -487,7 +495,7 @@ try {
     const [list, , , , , detail] = lists(base).map((t) => ({ ...t, headers: { ...t.headers, 'x-token': tokens[who] } }));
     return [list, detail, spreadPosition(base, 'postgres'), walletLog(base, who)];
   };
-  const sqliteSide = onSqlite ? [groups[0].targets[0], groups[0].targets[5], spreadPosition(api, 'sqlite'), groups[0].targets[6]] : [];
+  const sqliteSide = onSqlite && pg1 ? [groups[0].targets[0], groups[0].targets[5], spreadPosition(api, 'sqlite'), groups[0].targets[6]] : [];
   const pgOne = pg1 ? compared(pg1, 'pgTech') : [];
   const pgTwo = pg1 ? compared(pg2, 'pgTech').map((t, i) => [pgOne[i], t]) : [];
   const all = [...groups.flatMap((g) => g.targets), ...logPairs.flat(), ...pgOne, ...pgTwo.map((p) => p[1])];
@@ -539,7 +547,7 @@ try {
       console.log(row(t.name, f, `   ${pct(ratio)}   ${ok ? 'ok' : `FAIL (goal ≥ ${GOAL_RATIO * 100} % of bare and p99 < ${GOAL_P99_MS} ms)`}`));
     }
   }
-  if (onSqlite) console.log('\n  request log at info, against the same server with it off (at warn)');
+  if (logPairs.length > 0) console.log('\n  request log at info, against the same server with it off (at warn)');
   for (const [onT] of logPairs) {
     const couples = runs.get(onT);
     const side = (s, key) => median(couples.map((c) => c[s][key]));
@@ -561,7 +569,7 @@ try {
         `${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`,
     );
   }
-  if (onSqlite) {
+  if (logPairs.length > 0) {
     const logLines = ['pair-a.log', 'pair-b.log'].map((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length).reduce((a, b) => a + b);
     console.log(
       `  (${LOG_RUNS * rounds} runs a route on two servers at once, ${Math.round(CONNECTIONS / 2)} connections each, the log on in each of them by turns; ` +
