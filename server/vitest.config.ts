@@ -29,6 +29,7 @@ export const BOTH_ENGINES = [
   'orders',
   'roster',
   'rosterCache',
+  'rosterRows',
   'sessionsAcrossServers',
   'shopServices',
   'techDetail',

@@ -2,12 +2,14 @@
 // page with their certifications, orders served and balance, and the
 // online/offline switch (the same flag the technician's own switch sets).
 // Pages are remembered per shop, stamped with the shop's roster counter
-// (migration 097_roster_versions).
+// (migration 097_roster_versions); a page computed afresh reuses the rows
+// serialized before while their technicians' stamps hold (100_roster_stamps).
 import { z } from 'zod';
 import type { Database, Executor } from '../db/database.ts';
 import { cachedAnswer } from '../http/answerCache.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal, SerializedAnswer } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
+import { keptRow, makeRow, rowsKept } from '../http/rowFragments.ts';
 import { id } from '../http/schemas.ts';
 import type { SessionCheck } from '../http/sessionCheck.ts';
 import { fenToYuan } from '../services/money.ts';
@@ -71,28 +73,105 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
     }),
   );
   // A page that is neither full nor past the end is the last one: it needs no count.
-  const total =
-    rows.length > 0 && rows.length < ROSTER_PAGE_SIZE
-      ? offset + rows.length
-      : ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0);
+  const total = rows.length > 0 && rows.length < ROSTER_PAGE_SIZE ? offset + rows.length : await rosterTotal(db, merchantId);
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
   // Orders served for the whole page at once, from the kept counts.
   const served = await ordersServed(db, rows.map((r) => r.id));
   return {
-    contents: rows.map((r) => ({
-      id: r.id,
-      avatar: r.avatar ? asset(r.avatar) : '',
-      nickname: r.nickname,
-      isAvatar: r.is_avatar === 1,
-      isVerified: r.is_verified === 1,
-      isCertification: r.is_certification === 1,
-      orderQuantity: served.get(r.id) ?? 0,
-      wallet: fenToYuan(r.balance_fen ?? 0),
-      isReservation: r.is_online === 1,
-    })),
+    contents: rows.map((r) => rosterRecord(r, served.get(r.id) ?? 0, asset)),
     hasMore: pageNum < totalPages,
     totalPages,
   };
+}
+
+/** One technician's row of the roster as the answer shows it. */
+function rosterRecord(r: RosterRow, served: number, asset: (p: string) => string) {
+  return {
+    id: r.id,
+    avatar: r.avatar ? asset(r.avatar) : '',
+    nickname: r.nickname,
+    isAvatar: r.is_avatar === 1,
+    isVerified: r.is_verified === 1,
+    isCertification: r.is_certification === 1,
+    orderQuantity: served,
+    wallet: fenToYuan(r.balance_fen ?? 0),
+    isReservation: r.is_online === 1,
+  };
+}
+
+/** The shop's approved technicians, as the roster counts them. */
+async function rosterTotal(db: Executor, merchantId: number): Promise<number> {
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0;
+}
+
+const COMMA = Buffer.from(',');
+const CONTENTS = Buffer.from('{"contents":[');
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * One roster page put together from kept rows (rowFragments.ts): the page's
+ * technicians and their stamps come from the shop's index (migration
+ * 100_roster_stamps), and only rows whose stamp differs from the kept one are
+ * read again, with their wallets and orders served, in one statement. The
+ * bytes are those of `rosterPage`.
+ */
+async function keptRosterPage(db: Database, merchantId: number, pageNum: number, asset: (p: string) => string): Promise<SerializedAnswer> {
+  const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
+  const ids = await db.allArrays(
+    `SELECT id, roster_stamp FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id LIMIT ? OFFSET ?`,
+    merchantId,
+    ROSTER_PAGE_SIZE,
+    offset,
+  );
+  const total = ids.length > 0 && ids.length < ROSTER_PAGE_SIZE ? offset + ids.length : await rosterTotal(db, merchantId);
+  const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
+  const origin = asset('/');
+  const parts: (Buffer | undefined)[] = [];
+  const missing: number[] = [];
+  for (const r of ids) {
+    const json = keptRow(db, `r${r[0] as number}`, { stamp: r[1] as number, owner: merchantId, namesA: 0, namesB: 0, origin });
+    parts.push(json);
+    if (json === undefined) missing.push(r[0] as number);
+  }
+  if (missing.length > 0) {
+    const made = new Map<number, Buffer>();
+    const rows = await db.allArrays(
+      `SELECT t.id, t.avatar, t.nickname, t.is_avatar, t.is_verified, t.is_certification, t.is_online, w.balance_fen,
+              (SELECT SUM(n) FROM order_counts WHERE technician_id = t.id AND status = '已完成'), t.roster_stamp
+         FROM technicians t
+         LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
+        WHERE t.id IN (${marks(missing.length)}) AND t.merchant_id = ? AND t.join_status = '已通过'`,
+      ...missing,
+      merchantId,
+    );
+    for (const r of rows) {
+      const row: RosterRow = {
+        id: r[0] as number,
+        avatar: r[1] as string,
+        nickname: r[2] as string,
+        is_avatar: r[3] as number,
+        is_verified: r[4] as number,
+        is_certification: r[5] as number,
+        is_online: r[6] as number,
+        balance_fen: r[7] as number | null,
+      };
+      // Kept under the stamp this read saw: a write since the ids were read is in the row and in its stamp.
+      const stamps = { stamp: Number(r[9]), owner: merchantId, namesA: 0, namesB: 0, origin };
+      made.set(row.id, makeRow(db, `r${row.id}`, stamps, rosterRecord(row, Number(r[8] ?? 0), asset)));
+    }
+    for (let i = 0; i < ids.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids[i]![0] as number);
+  }
+  const body: Buffer[] = [CONTENTS];
+  let first = true;
+  for (const json of parts) {
+    // A technician who left between the two reads is left out.
+    if (json === undefined) continue;
+    if (!first) body.push(COMMA);
+    body.push(json);
+    first = false;
+  }
+  body.push(Buffer.from(`],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`));
+  return SerializedAnswer.ofData(body);
 }
 
 /**
@@ -110,7 +189,13 @@ export async function rosterAnswer(db: Database, merchantId: number, pageNum: nu
   await session.confirm(revoked as number);
   // The stamp is the roster's counter, not the shop's answer counter: the key keeps the two apart.
   const key = `roster ${merchantId} ${pageNum} ${asset('/')}`;
-  return cachedAnswer(db, { kind: 'shop', id: merchantId }, key, () => rosterPage(db, merchantId, pageNum, asset), counter as number | null);
+  return cachedAnswer(
+    db,
+    { kind: 'shop', id: merchantId },
+    key,
+    () => (rowsKept(db) ? keptRosterPage(db, merchantId, pageNum, asset) : rosterPage(db, merchantId, pageNum, asset)),
+    counter as number | null,
+  );
 }
 
 const pageBody = z.object({ pageNum: z.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确').max(100_000, '页码不正确') });
