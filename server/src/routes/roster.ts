@@ -117,19 +117,22 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
  */
 async function keptRosterPage(db: Database, merchantId: number, pageNum: number, asset: (p: string) => string): Promise<SerializedAnswer> {
   const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
+  // With the number of the shop's technicians (read once for the statement), so that a full page takes no statement more.
   const ids = await db.allArrays(
-    `SELECT id, roster_stamp FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id LIMIT ? OFFSET ?`,
+    `SELECT id, roster_stamp, (SELECT COUNT(*) FROM technicians WHERE merchant_id = ? AND join_status = '已通过')
+       FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id LIMIT ? OFFSET ?`,
+    merchantId,
     merchantId,
     ROSTER_PAGE_SIZE,
     offset,
   );
-  const total = ids.length > 0 && ids.length < ROSTER_PAGE_SIZE ? offset + ids.length : await rosterTotal(db, merchantId);
+  const total = ids[0] ? Number(ids[0][2]) : await rosterTotal(db, merchantId);
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
   const origin = asset('/');
   const parts: (Buffer | undefined)[] = [];
   const missing: number[] = [];
   for (const r of ids) {
-    const json = keptRow(db, `r${r[0] as number}`, { stamp: r[1] as number, owner: merchantId, namesA: 0, namesB: 0, origin });
+    const json = keptRow(db, `r${r[0] as number}`, { stamp: Number(r[1]), owner: merchantId, namesA: 0, namesB: 0, origin });
     parts.push(json);
     if (json === undefined) missing.push(r[0] as number);
   }
