@@ -36,6 +36,7 @@ export const BOTH_ENGINES = [
   'trust',
   'uploads',
   'wallet',
+  'walletRows',
   'wechat',
   'workday',
 ];

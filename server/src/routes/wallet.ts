@@ -6,6 +6,8 @@ import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import type { Database, Executor } from '../db/database.ts';
 import { cachedAnswer } from '../http/answerCache.ts';
+import { SerializedAnswer } from '../http/envelope.ts';
+import { keptRow, makeRow, rowsKept } from '../http/rowFragments.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
@@ -92,7 +94,83 @@ export async function walletLog(db: Database, owner: Owner, pageNum: number, pag
   )[0]!;
   await session.confirm(revoked as number);
   const key = `walletLog ${owner.kind} ${owner.id} ${pageNum} ${pageSize}`;
-  return cachedAnswer(db, owner, key, () => walletLogPage(db, owner, pageNum, pageSize), counter as number | null);
+  return cachedAnswer(
+    db,
+    owner,
+    key,
+    () => (rowsKept(db) ? keptWalletLogPage(db, owner, pageNum, pageSize) : walletLogPage(db, owner, pageNum, pageSize)),
+    counter as number | null,
+  );
+}
+
+/** One log entry as the answer shows it; `r` holds operate, amount_fen, memo, status, sn, created_at. */
+function logEntry(r: unknown[]) {
+  return {
+    createDate: chinaTime(r[5] as number),
+    amount: fenToYuan(r[1] as number),
+    memo: r[2] as string,
+    operateEnum: r[0] as string,
+    status: r[3] as string,
+    sn: r[4] as string,
+  };
+}
+
+const COMMA = Buffer.from(',');
+const CONTENTS = Buffer.from('{"contents":[');
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * One log page put together from kept entries (rowFragments.ts): the page's
+ * entry ids and stamps come from the wallet's index (migration
+ * 101_wallet_log_stamps) with the wallet's count, and only entries whose
+ * stamp differs from the kept one are read again, in one statement. The bytes
+ * are those of `walletLogPage`.
+ */
+async function keptWalletLogPage(db: Database, owner: Owner, pageNum: number, pageSize: number): Promise<SerializedAnswer> {
+  const offset = (pageNum - 1) * pageSize;
+  const ids = await db.allArrays(
+    `SELECT id, stamp, (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?)
+       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
+  );
+  const count = ids[0]
+    ? ids[0][2]
+    : (await db.allArrays('SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?)', owner.kind, owner.id))[0]![0];
+  const total = ids.length > 0 && ids.length < pageSize ? offset + ids.length : Number(count ?? 0);
+  // The owner's kind and id: an entry id handed out again to another wallet's entry is another row.
+  const kind = owner.kind === 'tech' ? 1 : 2;
+  const parts: (Buffer | undefined)[] = [];
+  const missing: number[] = [];
+  for (const r of ids) {
+    const json = keptRow(db, `w${r[0] as number}`, { stamp: Number(r[1]), owner: owner.id, namesA: kind, namesB: 0, origin: '' });
+    parts.push(json);
+    if (json === undefined) missing.push(r[0] as number);
+  }
+  if (missing.length > 0) {
+    const made = new Map<number, Buffer>();
+    const rows = await db.allArrays(
+      `SELECT operate, amount_fen, memo, status, sn, created_at, id, stamp FROM wallet_logs
+        WHERE id IN (${marks(missing.length)}) AND owner_kind = ? AND owner_id = ?`,
+      ...missing, owner.kind, owner.id,
+    );
+    for (const r of rows) {
+      // Kept under the stamp this read saw: a write since the ids were read is in the entry and in its stamp.
+      const stamps = { stamp: Number(r[7]), owner: owner.id, namesA: kind, namesB: 0, origin: '' };
+      made.set(r[6] as number, makeRow(db, `w${r[6] as number}`, stamps, logEntry(r)));
+    }
+    for (let i = 0; i < ids.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids[i]![0] as number);
+  }
+  const body: Buffer[] = [CONTENTS];
+  let first = true;
+  for (const json of parts) {
+    // An entry deleted or moved between the two reads is left out.
+    if (json === undefined) continue;
+    if (!first) body.push(COMMA);
+    body.push(json);
+    first = false;
+  }
+  body.push(Buffer.from(`],"totalPages":${Math.ceil(total / pageSize)}}`));
+  return SerializedAnswer.ofData(body);
 }
 
 /**
@@ -114,14 +192,7 @@ async function walletLogPage(db: Executor, owner: Owner, pageNum: number, pageSi
   // A page that is neither full nor past the end is the last one; else the kept count.
   const total = rows.length > 0 && rows.length < pageSize ? offset + rows.length : ((count as number | null) ?? 0);
   return {
-    contents: rows.map((r) => ({
-      createDate: chinaTime(r[5] as number),
-      amount: fenToYuan(r[1] as number),
-      memo: r[2] as string,
-      operateEnum: r[0] as string,
-      status: r[3] as string,
-      sn: r[4] as string,
-    })),
+    contents: rows.map(logEntry),
     totalPages: Math.ceil(total / pageSize),
   };
 }
