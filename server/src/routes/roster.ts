@@ -111,22 +111,20 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 /**
  * One roster page put together from kept rows (rowFragments.ts): the page's
  * technicians and their stamps come from the shop's index (migration
- * 100_roster_stamps), and only rows whose stamp differs from the kept one are
- * read again, with their wallets and orders served, in one statement. The
- * bytes are those of `rosterPage`.
+ * 100_roster_stamps), their number from the first statement (`count`), and
+ * only rows whose stamp differs from the kept one are read again, with their
+ * wallets and orders served, in one statement. The bytes are those of
+ * `rosterPage`.
  */
-async function keptRosterPage(db: Database, merchantId: number, pageNum: number, asset: (p: string) => string): Promise<SerializedAnswer> {
+async function keptRosterPage(db: Database, merchantId: number, pageNum: number, count: number, asset: (p: string) => string): Promise<SerializedAnswer> {
   const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
-  // With the number of the shop's technicians (read once for the statement), so that a full page takes no statement more.
   const ids = await db.allArrays(
-    `SELECT id, roster_stamp, (SELECT COUNT(*) FROM technicians WHERE merchant_id = ? AND join_status = '已通过')
-       FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id LIMIT ? OFFSET ?`,
-    merchantId,
+    `SELECT id, roster_stamp FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id LIMIT ? OFFSET ?`,
     merchantId,
     ROSTER_PAGE_SIZE,
     offset,
   );
-  const total = ids[0] ? Number(ids[0][2]) : await rosterTotal(db, merchantId);
+  const total = ids.length > 0 && ids.length < ROSTER_PAGE_SIZE ? offset + ids.length : count;
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
   const origin = asset('/');
   const parts: (Buffer | undefined)[] = [];
@@ -186,8 +184,15 @@ async function keptRosterPage(db: Database, merchantId: number, pageNum: number,
  * version for `session`, so a remembered page takes one round trip.
  */
 export async function rosterAnswer(db: Database, merchantId: number, pageNum: number, asset: (p: string) => string, session: SessionCheck) {
-  const [counter, revoked] = (
-    await db.allArrays(`SELECT (SELECT n FROM roster_versions WHERE merchant_id = ?), ${REVOCATION_VERSION}`, merchantId)
+  // With the number of the shop's technicians, which a page computed from kept rows needs
+  // (a subquery here costs less than in the page's ordered statement, or a statement of its own).
+  const [counter, revoked, count] = (
+    await db.allArrays(
+      `SELECT (SELECT n FROM roster_versions WHERE merchant_id = ?), ${REVOCATION_VERSION},
+              (SELECT COUNT(*) FROM technicians WHERE merchant_id = ? AND join_status = '已通过')`,
+      merchantId,
+      merchantId,
+    )
   )[0]!;
   await session.confirm(revoked as number);
   // The stamp is the roster's counter, not the shop's answer counter: the key keeps the two apart.
@@ -196,7 +201,7 @@ export async function rosterAnswer(db: Database, merchantId: number, pageNum: nu
     db,
     { kind: 'shop', id: merchantId },
     key,
-    () => (rowsKept(db) ? keptRosterPage(db, merchantId, pageNum, asset) : rosterPage(db, merchantId, pageNum, asset)),
+    () => (rowsKept(db) ? keptRosterPage(db, merchantId, pageNum, Number(count ?? 0), asset) : rosterPage(db, merchantId, pageNum, asset)),
     counter as number | null,
   );
 }

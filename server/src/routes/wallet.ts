@@ -89,8 +89,13 @@ export function ownerOf(caller: TechCaller | ShopCaller): Owner {
  * that counter is served as it was computed.
  */
 export async function walletLog(db: Database, owner: Owner, pageNum: number, pageSize: number, session: SessionCheck = CONFIRMED) {
-  const [counter, revoked] = (
-    await db.allArrays(`SELECT (SELECT v FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION}`, owner.kind, owner.id)
+  // With the wallet's number of entries, which a page computed from kept entries needs.
+  const [counter, revoked, entries] = (
+    await db.allArrays(
+      `SELECT (SELECT v FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?), ${REVOCATION_VERSION},
+              (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?)`,
+      owner.kind, owner.id, owner.kind, owner.id,
+    )
   )[0]!;
   await session.confirm(revoked as number);
   const key = `walletLog ${owner.kind} ${owner.id} ${pageNum} ${pageSize}`;
@@ -98,7 +103,7 @@ export async function walletLog(db: Database, owner: Owner, pageNum: number, pag
     db,
     owner,
     key,
-    () => (rowsKept(db) ? keptWalletLogPage(db, owner, pageNum, pageSize) : walletLogPage(db, owner, pageNum, pageSize)),
+    () => (rowsKept(db) ? keptWalletLogPage(db, owner, pageNum, pageSize, Number(entries ?? 0)) : walletLogPage(db, owner, pageNum, pageSize)),
     counter as number | null,
   );
 }
@@ -122,21 +127,18 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 /**
  * One log page put together from kept entries (rowFragments.ts): the page's
  * entry ids and stamps come from the wallet's index (migration
- * 101_wallet_log_stamps) with the wallet's count, and only entries whose
+ * 101_wallet_log_stamps), the number of entries from the first statement
+ * (`count`), and only entries whose
  * stamp differs from the kept one are read again, in one statement. The bytes
  * are those of `walletLogPage`.
  */
-async function keptWalletLogPage(db: Database, owner: Owner, pageNum: number, pageSize: number): Promise<SerializedAnswer> {
+async function keptWalletLogPage(db: Database, owner: Owner, pageNum: number, pageSize: number, count: number): Promise<SerializedAnswer> {
   const offset = (pageNum - 1) * pageSize;
   const ids = await db.allArrays(
-    `SELECT id, stamp, (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?)
-       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
+    'SELECT id, stamp FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    owner.kind, owner.id, pageSize, offset,
   );
-  const count = ids[0]
-    ? ids[0][2]
-    : (await db.allArrays('SELECT (SELECT n FROM wallet_log_counts WHERE owner_kind = ? AND owner_id = ?)', owner.kind, owner.id))[0]![0];
-  const total = ids.length > 0 && ids.length < pageSize ? offset + ids.length : Number(count ?? 0);
+  const total = ids.length > 0 && ids.length < pageSize ? offset + ids.length : count;
   // The owner's kind and id: an entry id handed out again to another wallet's entry is another row.
   const kind = owner.kind === 'tech' ? 1 : 2;
   const parts: (Buffer | undefined)[] = [];
