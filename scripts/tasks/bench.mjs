@@ -57,8 +57,8 @@ import { findPgBin, startCluster } from './pg-cluster.mjs';
 const GOAL_RATIO = 0.15;
 const GOAL_P99_MS = 5;
 const GOAL_LOG_COST = 0.1;
-/** Measurements of each side of a log pair per round (alternating order). */
-const LOG_RUNS = 6;
+/** Measurements of each side of a log pair per round (alternating order): 5 swapped pairs, so that one odd pair does not decide the figure. */
+const LOG_RUNS = 10;
 const PG_GOAL_RATIO = 0.1;
 const PG_GOAL_P99_MS = 10;
 const CONNECTIONS = 10;
@@ -555,8 +555,10 @@ try {
     // the machine does; two runs in a row have the log on in one server and
     // then in the other, so the geometric mean of their ratios leaves out what
     // differs between the two processes. The figure is the median of those.
-    const swapped = (ratio) => median(Array.from({ length: couples.length >> 1 }, (_, j) => Math.sqrt(ratio(couples[2 * j]) * ratio(couples[2 * j + 1]))));
+    const perPair = (ratio) => Array.from({ length: couples.length >> 1 }, (_, j) => Math.sqrt(ratio(couples[2 * j]) * ratio(couples[2 * j + 1])));
+    const swapped = (ratio) => median(perPair(ratio));
     const cost = 1 - swapped((c) => c.on.rps / c.off.rps);
+    const costs = perPair((c) => c.on.rps / c.off.rps).map((r) => 1 - r);
     const ok = cost <= GOAL_LOG_COST;
     if (!ok) failed = true;
     const cpuOn = side('on', 'cpuUs');
@@ -565,7 +567,8 @@ try {
       ? `   main thread ${cpuOn.toFixed(1)} vs ${cpuOff.toFixed(1)} µs a request (${pct(swapped((c) => c.on.cpuUs / c.off.cpuUs) - 1).trim()})`
       : '';
     console.log(
-      `  ${onT.name.padEnd(34)} ${String(Math.round(side('on', 'rps'))).padStart(7)} vs ${String(Math.round(side('off', 'rps'))).padStart(7)} req/s   costs ${pct(cost)}${cpu}   ` +
+      `  ${onT.name.padEnd(34)} ${String(Math.round(side('on', 'rps'))).padStart(7)} vs ${String(Math.round(side('off', 'rps'))).padStart(7)} req/s   costs ${pct(cost)}` +
+        ` (pairs ${pct(Math.min(...costs)).trim()} … ${pct(Math.max(...costs)).trim()})${cpu}   ` +
         `${ok ? 'ok' : `FAIL (goal ≤ ${GOAL_LOG_COST * 100} %)`}`,
     );
   }
