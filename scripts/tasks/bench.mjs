@@ -57,8 +57,8 @@ import { findPgBin, startCluster } from './pg-cluster.mjs';
 const GOAL_RATIO = 0.15;
 const GOAL_P99_MS = 5;
 const GOAL_LOG_COST = 0.1;
-/** Measurements of each side of a log pair per round (alternating order): 5 swapped pairs, so that one odd pair does not decide the figure. */
-const LOG_RUNS = 10;
+/** Measurements of each side of a log pair per round (alternating order): 7 swapped pairs, as single pairs spread by ±15 % on a busy machine. */
+const LOG_RUNS = 14;
 const PG_GOAL_RATIO = 0.1;
 const PG_GOAL_P99_MS = 10;
 const CONNECTIONS = 10;
