@@ -13,11 +13,13 @@ import type { SessionCheck } from '../http/sessionCheck.ts';
 import { keptRow, makeRow, rowsKept, type RowStamps } from '../http/rowFragments.ts';
 import { REVOCATION_VERSION } from '../services/sessions.ts';
 import { fenToYuan } from '../services/money.ts';
-import { orderCount, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
+import { INT_PARAM, orderCount, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 import type { OrderRow, OrderStatus } from './orders.ts';
 
 export const PAGE_SIZE = 10;
+/** A page's LIMIT and OFFSET, not looked at by the planner (see INT_PARAM). */
+const PAGING = `${INT_PARAM} OFFSET ${INT_PARAM}`;
 
 // The shop's and the technician's names come from scalar look-ups rather than
 // joins: SQLite reads a wide orders row several times slower when it is one
@@ -147,7 +149,7 @@ export function commonRow(r: ListRow, asset: Asset) {
  */
 export async function page<T>(db: Executor, scope: OrderScope, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
   const offset = (pageNum - 1) * PAGE_SIZE;
-  const rows = await (await db.allArrays(`${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset)).map(listRow);
+  const rows = (await db.allArrays(`${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGING}`, ...params, PAGE_SIZE, offset)).map(listRow);
   // A page that is neither full nor past the end is the last one.
   const total = rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : await orderCount(db, scope);
   const totalPages = Math.ceil(total / PAGE_SIZE);
@@ -201,7 +203,7 @@ interface PageIds {
   total: number;
 }
 
-const scopeWhere = (scope: OrderScope) => scopeCondition(scope, 'o.');
+const scopeWhere = (scope: OrderScope) => scopeCondition(scope, 'o.', true);
 
 /**
  * The ids and stamps of one page of the orders of `scope` (the shop's names
@@ -214,7 +216,7 @@ async function pageIds(db: Executor, scope: OrderScope, pageNum: number, shopNam
   const one = scope.technicianId !== undefined;
   const sql = shaped(`ids ${where}`, () =>
     `SELECT o.id, o.stamp${one ? '' : ', (SELECT names_v FROM technicians WHERE id = o.technician_id)'}
-       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
+       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGING}`);
   const ids = await db.allArrays(sql, ...params, PAGE_SIZE, offset);
   return {
     rows: ids.map((r) => ({ id: r[0] as number, stamp: r[1] as number, techNames: one ? 0 : ((r[2] as number | null) ?? 0) })),
