@@ -14,34 +14,39 @@ async function ask(url: string, body: unknown, token: string, encoding?: string)
 
 describe('compressed answers', () => {
   const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+  // `tie`: the encoding chosen when the client takes br and gzip alike. The
+  // order lists' pages have a gzip form put together from kept pieces, so
+  // they go out as gzip then.
   const LISTS = [
-    { name: "the technician's order list", url: '/api/technician/order/list', phone: '13900000001' },
-    { name: "the shop's order list", url: '/api/merchant/order/list', phone: '13800000001' },
-    { name: 'the roster', url: '/api/merchant/technician/list', phone: '13800000001' },
-  ];
+    { name: "the technician's order list", url: '/api/technician/order/list', phone: '13900000001', tie: 'gzip' },
+    { name: "the shop's order list", url: '/api/merchant/order/list', phone: '13800000001', tie: 'gzip' },
+    { name: 'the roster', url: '/api/merchant/technician/list', phone: '13800000001', tie: 'br' },
+  ] as const;
 
-  // What the client asks for, and what it gets (undefined: the answer as it is).
+  // What the client asks for, and what it gets (undefined: the answer as it is; 'tie': see LISTS).
   const ACCEPT = [
-    ['br, gzip', 'br'],
+    ['br, gzip', 'tie'],
     ['gzip', 'gzip'],
-    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br', 'tie'],
     ['x-gzip', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.8, gzip;q=0.5', 'br'],
     ['gzip;q=0.5, br;q=0.2', 'gzip'],
     ['*', 'gzip'],
-    ['*, br', 'br'],
+    ['*, br', 'tie'],
     ['identity', undefined],
     ['deflate', undefined],
     ['gzip;q=0', undefined],
   ] as const;
 
-  it.each(LISTS)('$name comes as br or gzip, decoding to the plain answer', async ({ url, phone }) => {
+  it.each(LISTS)('$name comes as br or gzip, decoding to the plain answer', async ({ url, phone, tie }) => {
     const token = await s.signIn(phone);
     const plain = await ask(url, { pageNum: 1 }, token);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toMatchObject({ code: 0 });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    for (const [accept, encoding] of ACCEPT) {
+    for (const [accept, expected] of ACCEPT) {
+      const encoding = expected === 'tie' ? tie : expected;
       const res = await ask(url, { pageNum: 1 }, token, accept);
       expect(res.headers['content-encoding'], accept).toBe(encoding);
       if (!encoding) {

@@ -2,6 +2,7 @@
 // pages read whole from the database, after every kind of change a row shows,
 // made by another server on the same database or straight in it; and the kept
 // rows are really used (only the rows a change touched are serialized again).
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { rememberAnswers } from '../src/http/answerCache.ts';
@@ -55,19 +56,40 @@ describe('list pages from kept rows', () => {
     ['shop', { pageNum: 2 }],
     ['shop', { pageNum: 1, orderStatus: '待接单' }],
   ];
-  const ask = async (app: FastifyInstance, who: 'tech' | 'shop', body: Record<string, unknown>) => {
+  const send = (app: FastifyInstance, who: 'tech' | 'shop', body: Record<string, unknown>, encoding?: string) => {
     const url = who === 'tech' ? '/api/technician/order/list' : '/api/merchant/order/list';
-    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', 'x-token': tokens[who] }, payload: JSON.stringify(body) });
+    const headers = { 'content-type': 'application/json', 'x-token': tokens[who], ...(encoding ? { 'accept-encoding': encoding } : {}) };
+    return app.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });
+  };
+  const ask = async (app: FastifyInstance, who: 'tech' | 'shop', body: Record<string, unknown>) => {
+    const res = await send(app, who, body);
     expect(res.statusCode).toBe(200);
     return res.body;
   };
-  /** Every page from both servers, the same bytes; returns how many rows `kept` serialized for them. */
+  /**
+   * The page as gzip from `kept`, asked as a browser asks (br too): put
+   * together from the rows' kept compressed pieces, it must arrive whole
+   * (its length said) and decode to the plain page.
+   */
+  const gzipped = async (who: 'tech' | 'shop', body: Record<string, unknown>) => {
+    const res = await send(kept, who, body, 'gzip, deflate, br');
+    const plain = res.headers['content-encoding'] === undefined;
+    if (!plain) {
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    }
+    return plain ? res.body : gunzipSync(res.rawPayload).toString('utf8');
+  };
+  /** Every page from both servers, the same bytes (also gzipped); returns how many rows `kept` serialized for them. */
   const sameOnBoth = async () => {
     const before = rowFragmentCounts(kept.qelvo.data).made;
     for (const [who, body] of PAGES) {
       const assembled = await ask(kept, who, body);
       expect(JSON.parse(assembled).code).toBe(0);
-      expect(assembled, `${who} ${JSON.stringify(body)}`).toBe(await ask(whole, who, body));
+      const read = await ask(whole, who, body);
+      expect(assembled, `${who} ${JSON.stringify(body)}`).toBe(read);
+      expect(await gzipped(who, body), `${who} ${JSON.stringify(body)}, gzip`).toBe(read);
     }
     return rowFragmentCounts(kept.qelvo.data).made - before;
   };

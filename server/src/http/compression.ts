@@ -49,7 +49,7 @@ export const COMPRESS_OPTIONS: FastifyCompressOptions = {
  * weight; '*' and x-gzip stand for gzip, as the compression plugin reads them.
  * Undefined for none of them.
  */
-export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+export function acceptedEncoding(header: string | undefined, gzipFirst = false): Encoding | undefined {
   if (!header) return undefined;
   let br = 0;
   let gzip = 0;
@@ -62,6 +62,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
     else gzip = Math.max(gzip, weight);
   }
   if (br <= 0 && gzip <= 0) return undefined;
+  if (gzipFirst) return gzip >= br ? 'gzip' : 'br';
   return br >= gzip ? 'br' : 'gzip';
 }
 
@@ -79,6 +80,12 @@ async function encode(answer: SerializedAnswer, encoding: Encoding): Promise<Buf
   }
   const had = kept[encoding];
   if (had?.good) return had.bytes;
+  if (had === undefined && encoding === 'gzip' && answer.gzipOfPieces) {
+    // The first time, from kept pieces; a remembered answer asked again is compressed whole below.
+    const bytes = answer.gzipOfPieces(answer.body);
+    kept.gzip = { bytes, good: false };
+    return bytes;
+  }
   // Asked for a second time: the answer is a remembered one, worth the better setting.
   const good = had !== undefined;
   const bytes = await compressBody(answer.body, encoding, good ? GOOD : FAST);
@@ -86,21 +93,25 @@ async function encode(answer: SerializedAnswer, encoding: Encoding): Promise<Buf
   return bytes;
 }
 
-/** The encoding to send a body of `size` bytes in, with Vary set for any answer that could be compressed. */
-function negotiate(size: number, request: FastifyRequest, reply: FastifyReply): Encoding | undefined {
+/**
+ * The encoding to send a body of `size` bytes in, with Vary set for any
+ * answer that could be compressed; gzip at equal weight when the answer has
+ * a gzip form of kept pieces.
+ */
+function negotiate(size: number, request: FastifyRequest, reply: FastifyReply, gzipFirst = false): Encoding | undefined {
   reply.type('application/json; charset=utf-8');
   if (size < COMPRESS_THRESHOLD) return undefined;
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else if (!String(vary).toLowerCase().includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const encoding = acceptedEncoding(request.headers['accept-encoding'], gzipFirst);
   if (encoding) reply.header('content-encoding', encoding);
   return encoding;
 }
 
 /** The bytes to send for a serialized answer: compressed (once per answer and encoding) when the client asks and it is worth it. */
 export async function answerBytes(answer: SerializedAnswer, request: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
-  const encoding = negotiate(answer.body.length, request, reply);
+  const encoding = negotiate(answer.body.length, request, reply, answer.gzipOfPieces !== undefined);
   return encoding ? encode(answer, encoding) : answer.body;
 }
 

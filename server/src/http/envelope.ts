@@ -58,17 +58,25 @@ export function check(condition: unknown, message: string): asserts condition {
  */
 export class SerializedAnswer {
   readonly body: Buffer;
+  /**
+   * The body as a gzip stream put together from kept compressed pieces
+   * (deflateParts.ts), for an answer that has such a form: much cheaper than
+   * compressing the body, a little larger.
+   */
+  readonly gzipOfPieces?: (body: Buffer) => Buffer;
   constructor(data: unknown) {
     this.body = Buffer.from(JSON.stringify(ok(data === undefined ? null : data)), 'utf8');
   }
 
   /** The answer whose data serializes to `json` (the caller vouches that it is what JSON.stringify would give), as bytes. */
-  static ofData(json: Buffer[]): SerializedAnswer {
-    const answer = Object.create(SerializedAnswer.prototype) as { body: Buffer };
+  static ofData(json: Buffer[], gzipOfPieces?: (body: Buffer) => Buffer): SerializedAnswer {
+    const answer = Object.create(SerializedAnswer.prototype) as { body: Buffer; gzipOfPieces?: (body: Buffer) => Buffer };
     answer.body = Buffer.concat([OK_HEAD, ...json, OK_TAIL]);
+    if (gzipOfPieces) answer.gzipOfPieces = gzipOfPieces;
     return answer as SerializedAnswer;
   }
 }
 
-const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null}$/, ''), 'utf8');
-const OK_TAIL = Buffer.from('}', 'utf8');
+/** What comes before and after the data of a success envelope, as ofData puts them. */
+export const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null}$/, ''), 'utf8');
+export const OK_TAIL = Buffer.from('}', 'utf8');

@@ -6,17 +6,20 @@
 // rows whose stamps moved are read whole and serialized again. With no rows
 // kept, a page is read whole, as the per-technician lists always are.
 import type { Executor, Database } from '../db/database.ts';
-import { SerializedAnswer } from '../http/envelope.ts';
+import { OK_HEAD, OK_TAIL, SerializedAnswer } from '../http/envelope.ts';
+import { deflatedAfter, deflatedAlone, gzipOfPieces, storedBlocks } from '../http/deflateParts.ts';
 import { answerVersionColumn, cachedAnswer, techVersionColumn } from '../http/answerCache.ts';
 import type { SessionCheck } from '../http/sessionCheck.ts';
 import { keptRow, makeRow, rowsKept, type RowStamps } from '../http/rowFragments.ts';
 import { REVOCATION_VERSION } from '../services/sessions.ts';
 import { fenToYuan } from '../services/money.ts';
-import { orderCount, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
+import { INT_PARAM, orderCount, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 import type { OrderRow, OrderStatus } from './orders.ts';
 
 export const PAGE_SIZE = 10;
+/** A page's LIMIT and OFFSET, not looked at by the planner (see INT_PARAM). */
+const PAGING = `${INT_PARAM} OFFSET ${INT_PARAM}`;
 
 // The shop's and the technician's names come from scalar look-ups rather than
 // joins: SQLite reads a wide orders row several times slower when it is one
@@ -146,7 +149,7 @@ export function commonRow(r: ListRow, asset: Asset) {
  */
 export async function page<T>(db: Executor, scope: OrderScope, where: string, params: (string | number)[], pageNum: number, map: (r: ListRow) => T) {
   const offset = (pageNum - 1) * PAGE_SIZE;
-  const rows = await (await db.allArrays(`${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, offset)).map(listRow);
+  const rows = (await db.allArrays(`${LIST_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGING}`, ...params, PAGE_SIZE, offset)).map(listRow);
   // A page that is neither full nor past the end is the last one.
   const total = rows.length > 0 && rows.length < PAGE_SIZE ? offset + rows.length : await orderCount(db, scope);
   const totalPages = Math.ceil(total / PAGE_SIZE);
@@ -187,6 +190,9 @@ function shaped(shape: string, build: () => string): string {
 
 const COMMA = Buffer.from(',');
 const CONTENTS = Buffer.from('{"contents":[');
+/** What precedes a page's first row in the answer, and its compressed form. */
+const PAGE_HEAD = Buffer.concat([OK_HEAD, CONTENTS]);
+const PAGE_HEAD_DEFLATED = deflatedAlone(PAGE_HEAD);
 
 /** A page's orders as the stamps read them: enough to tell which kept rows are still good. */
 interface PageIds {
@@ -197,7 +203,7 @@ interface PageIds {
   total: number;
 }
 
-const scopeWhere = (scope: OrderScope) => scopeCondition(scope, 'o.');
+const scopeWhere = (scope: OrderScope) => scopeCondition(scope, 'o.', true);
 
 /**
  * The ids and stamps of one page of the orders of `scope` (the shop's names
@@ -210,7 +216,7 @@ async function pageIds(db: Executor, scope: OrderScope, pageNum: number, shopNam
   const one = scope.technicianId !== undefined;
   const sql = shaped(`ids ${where}`, () =>
     `SELECT o.id, o.stamp${one ? '' : ', (SELECT names_v FROM technicians WHERE id = o.technician_id)'}
-       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
+       FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGING}`);
   const ids = await db.allArrays(sql, ...params, PAGE_SIZE, offset);
   return {
     rows: ids.map((r) => ({ id: r[0] as number, stamp: r[1] as number, techNames: one ? 0 : ((r[2] as number | null) ?? 0) })),
@@ -243,16 +249,28 @@ export async function assemble(db: Database, merchantId: number, pageNum: number
     for (let i = 0; i < ids.rows.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids.rows[i]!.id);
   }
   const body: Buffer[] = [CONTENTS];
-  let first = true;
-  for (const json of parts) {
-    // An order deleted between the two reads is left out.
-    if (json === undefined) continue;
-    if (!first) body.push(COMMA);
-    body.push(json);
-    first = false;
+  // An order deleted between the two reads is left out.
+  const rows = parts.filter((json) => json !== undefined);
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) body.push(COMMA);
+    body.push(rows[i]!);
   }
-  body.push(Buffer.from(`],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`));
-  return SerializedAnswer.ofData(body);
+  const tail = Buffer.from(`],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`);
+  body.push(tail);
+  // Each kept row is kept compressed too, against the bytes before it (the
+  // previous row, or the head); only the page's end goes in as it is.
+  const gzip = rowsKept(db)
+    ? (whole: Buffer) =>
+        gzipOfPieces(
+          [
+            PAGE_HEAD_DEFLATED,
+            ...rows.map((json, i) => (i === 0 ? deflatedAfter(json, PAGE_HEAD) : deflatedAfter(json, rows[i - 1]!, COMMA))),
+            ...storedBlocks(whole.subarray(whole.length - tail.length - OK_TAIL.length)),
+          ],
+          whole,
+        )
+    : undefined;
+  return SerializedAnswer.ofData(body, gzip);
 }
 
 /** The answer of a technician who works for no shop: no orders to show. */

@@ -18,7 +18,7 @@ import { id, MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import { orderChanged } from '../services/events.ts';
 import { servicePicture } from '../services/servicePictures.ts';
 import { creditFinishedOrder } from '../services/income.ts';
-import { type OrderScope } from '../services/orderCounts.ts';
+import { scopeCondition, type OrderScope } from '../services/orderCounts.ts';
 import { msgAccountClosed, orderAccountsOpen } from '../services/openAccounts.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { chinaTime } from '../services/values.ts';
@@ -427,9 +427,9 @@ export const handlers = {
     handle: async ({ data: db, caller, body, asset }) => {
       const techId = await requireShopTechnician(db, caller, body.technicianId);
       const statuses = body.type === 'CURRENT' ? OPEN_STATUSES : ORDER_STATUSES.filter((s) => !OPEN_STATUSES.includes(s));
-      const where = `o.merchant_id = ? AND o.technician_id = ? AND o.status IN (${statuses.map(() => '?').join(', ')})`;
       const scope = { merchantId: caller.merchantId, technicianId: techId, statuses };
-      return page(db, scope, where, [caller.merchantId, techId, ...statuses], body.pageNum, (r) => commonRow(r, asset));
+      const { where, params } = scopeCondition(scope, 'o.', true);
+      return page(db, scope, where, params, body.pageNum, (r) => commonRow(r, asset));
     },
   }),
 } satisfies Handlers;

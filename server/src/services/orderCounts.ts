@@ -12,19 +12,33 @@ export interface OrderScope {
 }
 
 /**
+ * A placeholder whose value the planner cannot look at. SQLite plans a
+ * statement again on every run when a bound value could change the plan (a
+ * value compared with a partial index's condition, a LIMIT or OFFSET), and on
+ * a list page that costs more than running it; a value inside a CAST is not
+ * looked at. The same text on PostgreSQL.
+ */
+export const INT_PARAM = 'CAST(? AS INTEGER)';
+export const TEXT_PARAM = 'CAST(? AS TEXT)';
+
+/**
  * The condition that selects the orders of `scope`, with its parameters; the
  * columns are those of the order counts and of the orders alike, under
- * `prefix` (a table alias with its dot, or nothing).
+ * `prefix` (a table alias with its dot, or nothing). `planned`: placeholders
+ * the planner does not look at (see INT_PARAM), for a statement that runs on
+ * every list page.
  */
-export function scopeCondition(scope: OrderScope, prefix = ''): { where: string; params: (string | number)[] } {
-  const where = [`${prefix}merchant_id = ?`];
+export function scopeCondition(scope: OrderScope, prefix = '', planned = false): { where: string; params: (string | number)[] } {
+  const int = planned ? INT_PARAM : '?';
+  const text = planned ? TEXT_PARAM : '?';
+  const where = [`${prefix}merchant_id = ${int}`];
   const params: (string | number)[] = [scope.merchantId];
   if (scope.technicianId !== undefined) {
-    where.unshift(`${prefix}technician_id = ?`);
+    where.unshift(`${prefix}technician_id = ${int}`);
     params.unshift(scope.technicianId);
   }
   if (scope.statuses) {
-    where.push(`${prefix}status IN (${scope.statuses.map(() => '?').join(', ')})`);
+    where.push(`${prefix}status IN (${scope.statuses.map(() => text).join(', ')})`);
     params.push(...scope.statuses);
   }
   return { where: where.join(' AND '), params };
