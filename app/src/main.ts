@@ -15,13 +15,11 @@ async function main(): Promise<void> {
   // Native storage is loaded before anything reads a key (the user store reads `identity`).
   await initStorage();
   const initialUrl = window.location.pathname + window.location.search;
-  // The first screen's code and requests go out before the app is built
-  // (nothing goes out before the privacy agreement where one is asked for).
-  // A signed-in launch then builds the app in the next task: its first
-  // screen's answers are on their way meanwhile. Without a session there is
-  // nothing to wait for, and the sign-in screen is drawn at once.
+  // The first screen's code and requests go out before the app is built, and
+  // the app is built in a task of its own after they have left (nothing goes
+  // out before the privacy agreement where one is asked for).
   const launch = needsPrivacyPrompt() ? null : startLaunch(initialUrl);
-  if (launch?.signedIn) await nextTask();
+  await nextTask();
   const stack = setupNavigation(window);
   // In the background the screen on top is hidden (its timers stop) and shown again on return.
   if (!appState.isForeground()) stack.setForeground(false);
