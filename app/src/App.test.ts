@@ -140,6 +140,25 @@ describe('first screen requests', () => {
   });
 });
 
+describe('a launch started by the start-up code', () => {
+  it('is the one the stack starts with: nothing is asked for a second time', async () => {
+    const { $apis } = await import('./management-api');
+    const { startLaunch } = await import('./launch-start');
+    useStore(createMemoryStore({ privacyAgreed: '1', Token: 't', identity: 'tech' }));
+    const membership = vi.spyOn($apis.tech.merchant, 'getJoinMerchantStatus').mockResolvedValue({ status: '已通过' } as never);
+    vi.spyOn($apis.tech.home, 'getTechInfo').mockResolvedValue({ nickname: '张晓雨' } as never);
+    const launch = startLaunch('/pages/index/techHome');
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const stack = { start: vi.fn(async () => {}) } as unknown as PageStack;
+    mount(App, { props: { stack, initialUrl: '/pages/index/techHome', launch }, global: { plugins: [pinia] } });
+    await flushPromises();
+    expect(membership).toHaveBeenCalledTimes(1);
+    expect(stack.start).toHaveBeenCalledWith('/pages/index/techHome');
+    vi.restoreAllMocks();
+  });
+});
+
 describe('launch handler', () => {
   it('records the installed package\'s version and the platform, not the configured ones', async () => {
     useStore(createMemoryStore({ privacyAgreed: '1' }));
