@@ -12,6 +12,9 @@ const LIST = opPath('tech.order.getOrderList');
 
 const cards = (page: Page) => page.locator('.order-item');
 const footer = (page: Page) => page.locator('.order-list__footer');
+/** The place of the list's last card: cards far from the view leave the page, so a count says little. */
+const lastPlace = (page: Page) =>
+  page.locator('[role="listitem"][aria-posinset]').evaluateAll((items) => Math.max(0, ...items.map((i) => Number(i.getAttribute('aria-posinset')))));
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
 function listRequests(page: Page): { body: Record<string, unknown> }[] {
@@ -49,9 +52,9 @@ test.describe('order list paging', () => {
     await expect(footer(page)).toHaveText('上拉显示更多');
     await expectAccessible(page);
     await toBottom(page);
-    await expect(cards(page)).toHaveCount(20);
+    await expect.poll(() => lastPlace(page)).toBe(20);
     await toBottom(page);
-    await expect(cards(page)).toHaveCount(25);
+    await expect.poll(() => lastPlace(page)).toBe(25);
     await expect(footer(page)).toHaveText('没有更多了~');
     await toBottom(page);
     await page.waitForTimeout(400);
@@ -76,9 +79,9 @@ test.describe('order list paging', () => {
     await tab(page, '已出发').click();
     await expect(cards(page)).toHaveCount(10);
     await jumpToEnd(page);
-    await expect(cards(page)).toHaveCount(20);
+    await expect.poll(() => lastPlace(page)).toBe(20);
     await jumpToEnd(page);
-    await expect(cards(page)).toHaveCount(25);
+    await expect.poll(() => lastPlace(page)).toBe(25);
     await expect(footer(page)).toHaveText('没有更多了~');
     expect(requests.map((r) => r.body.pageNum)).toEqual([1, 1, 2, 3]);
   });

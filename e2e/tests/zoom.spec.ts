@@ -107,7 +107,7 @@ test('at the usual size the order card keeps its layout: picture beside the text
   const card = screen(page, 'pages/order/index').locator('.order-item').first();
   await expect(card).toBeVisible();
   const picture = await card.locator('.order-item__image').boundingBox();
-  const text = await card.locator('.order-item__row').boundingBox();
+  const text = await card.locator('.order-item__main').boundingBox();
   expect(text!.x).toBeGreaterThan(picture!.x + picture!.width);
   const name = await measure(card.locator('.order-item__name'));
   expect(name.fontSize).toBe(15);

@@ -96,11 +96,18 @@ async function pass(variant) {
     await page.waitForFunction(appended, PAGE_SIZE, { polling: 50 });
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    const scroller = page.locator('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
+    // The scroll box, found by the page's own selector functions, as the pages are
+    // waited for: a locator would run Playwright's selector engine over the whole
+    // document in a task that would be counted as the append's.
+    const scroll = (y) =>
+      page.evaluate((to) => {
+        const el = document.querySelector('.qv-screen:not([aria-hidden]) .qv-screen__scroll');
+        el.scrollTo(0, to < 0 ? el.scrollHeight : to);
+      }, y);
     const longest = [];
     for (let p = 2; p <= PAGES; p++) {
       await page.evaluate(() => (window.__longest = 0));
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await scroll(-1);
       await page.waitForFunction(appended, p * PAGE_SIZE, { polling: 50, timeout: 30_000 });
       // The append's rendering and paint land in the next frames.
       await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 100)))));
@@ -109,7 +116,7 @@ async function pass(variant) {
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
     // Back to the top in one jump: a list that draws only near the view draws its first cards again.
     await page.evaluate(() => (window.__longest = 0));
-    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await scroll(0);
     await page.waitForFunction(() => document.querySelector('[data-route="pages/order/index"] .order-item')?.getBoundingClientRect().top < innerHeight, null, { polling: 50 });
     await page.waitForTimeout(1000);
     const back = await page.evaluate(() => window.__longest);

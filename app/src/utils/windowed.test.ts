@@ -90,24 +90,44 @@ describe('a list drawn only near the view', () => {
     expect(boxes()).toEqual(['500px', '500px', '500px', '', '', '', '', '500px']);
   });
 
-  it('a group the view comes back to gets its rows a few a frame, nearest first, in a box that keeps its height until full', async () => {
+  it('a group the view comes back to gets its rows a few a frame, nearest first, in a box that keeps its height until full; groups out of reach go after', async () => {
     const { drawn, boxes, report, tick, pending, settle } = setup(8);
     await report({ 0: false, 1: false, 2: false, 3: false, 4: false, 5: false, 6: true, 7: true });
     await settle();
     expect(drawn()).toEqual([0, 0, 0, 0, 0, 4, 4, 4]);
-    // A jump back near the top: group 1 near, 0–2 in reach, 1 filled first; 5–7 go one a frame.
+    // A jump back near the top: group 1 near, 0–2 in reach, 1 filled first; 5–7 wait until they are.
     await report({ 1: true, 6: false, 7: false });
     expect(drawn()).toEqual([0, 0, 0, 0, 0, 4, 4, 4]);
     await tick();
-    expect(drawn()).toEqual([0, 3, 0, 0, 0, 4, 4, 0]);
+    expect(drawn()).toEqual([0, 3, 0, 0, 0, 4, 4, 4]);
     expect(boxes()[1]).toBe('500px');
     await tick();
-    expect(drawn()).toEqual([2, 4, 0, 0, 0, 4, 0, 0]);
+    expect(drawn()).toEqual([2, 4, 0, 0, 0, 4, 4, 4]);
     expect(boxes().slice(0, 3)).toEqual(['500px', '', '500px']);
+    await tick();
+    await tick();
+    expect(drawn()).toEqual([4, 4, 4, 0, 0, 4, 4, 4]);
+    expect(boxes().slice(0, 3)).toEqual(['', '', '']);
+    // Then one group out of reach a frame, the farthest first.
+    await tick();
+    expect(drawn()).toEqual([4, 4, 4, 0, 0, 4, 4, 0]);
     await settle();
     expect(drawn()).toEqual([4, 4, 4, 0, 0, 0, 0, 0]);
-    expect(boxes().slice(0, 3)).toEqual(['', '', '']);
     expect(pending()).toBe(0);
+  });
+
+  it('a group left again while it is coming back is emptied instead of filled', async () => {
+    const { drawn, boxes, report, tick, settle } = setup(8);
+    await report({ 0: false, 1: false, 2: false, 3: false, 4: false, 5: false, 6: true, 7: true });
+    await settle();
+    await report({ 1: true, 6: false, 7: false });
+    await tick();
+    expect(drawn()).toEqual([0, 3, 0, 0, 0, 4, 4, 4]);
+    // Back at the end before group 1 is full: 0–2 are out of reach again (and 5, beside 6 no more).
+    await report({ 1: false, 7: true });
+    await settle();
+    expect(drawn()).toEqual([0, 0, 0, 0, 0, 0, 4, 4]);
+    expect(boxes().slice(0, 3)).toEqual(['500px', '500px', '500px']);
   });
 
   it('reports from a screen that is not shown change nothing, and nor does a box that is not laid out', async () => {

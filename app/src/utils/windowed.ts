@@ -113,39 +113,21 @@ export function useWindowedGroups<T>(groups: () => readonly (readonly T[])[], co
   }
 
   /**
-   * One group out of reach emptied (the farthest), and a few more rows of the
-   * groups coming back (the nearest first): a jump across the list spreads its
-   * work over frames instead of taking several groups away and back at once.
+   * One step of work a frame: a few more rows of the groups coming back (the
+   * nearest first) or, when none is coming back, one group out of reach
+   * emptied (the farthest). A jump across the list spreads its work over
+   * frames, and a frame never carries both the drawing and the taking away.
    */
   function step(): void {
     frame = null;
     const middle = centre();
-    const far = [...leaving].filter((g) => g < groups().length && g !== focused.value).sort((a, b) => Math.abs(b - middle) - Math.abs(a - middle));
-    leaving.clear();
-    let emptiedOne = false;
-    for (const g of far) {
-      if (emptiedOne) {
-        leaving.add(g);
-        continue;
-      }
-      const height = elements.get(g)?.getBoundingClientRect().height ?? 0;
-      // A box of no height is not laid out (a hidden screen): leave it alone.
-      if (height <= 0) continue;
-      heights.set(g, height);
-      emptied.value = new Set(emptied.value).add(g);
-      if (refilling.value.has(g)) {
-        const r = new Map(refilling.value);
-        r.delete(g);
-        refilling.value = r;
-      }
-      emptiedOne = true;
-    }
-
-    if (refilling.value.size) {
+    // Only groups still in reach are filled; one the view has left again is emptied instead.
+    const back = [...refilling.value.keys()].filter((g) => !leaving.has(g));
+    if (back.length) {
       const next = new Map(refilling.value);
-      const order = [...next.keys()].sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
+      back.sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
       let budget = perFrame;
-      for (const g of order) {
+      for (const g of back) {
         if (budget <= 0) break;
         const length = groups()[g]?.length ?? 0;
         const drawn = Math.min(length, (next.get(g) ?? 0) + budget);
@@ -154,6 +136,27 @@ export function useWindowedGroups<T>(groups: () => readonly (readonly T[])[], co
         else next.set(g, drawn);
       }
       refilling.value = next;
+    } else {
+      const far = [...leaving].filter((g) => g < groups().length && g !== focused.value).sort((a, b) => Math.abs(b - middle) - Math.abs(a - middle));
+      leaving.clear();
+      let emptiedOne = false;
+      for (const g of far) {
+        if (emptiedOne) {
+          leaving.add(g);
+          continue;
+        }
+        const height = elements.get(g)?.getBoundingClientRect().height ?? 0;
+        // A box of no height is not laid out (a hidden screen): leave it alone.
+        if (height <= 0) continue;
+        heights.set(g, height);
+        emptied.value = new Set(emptied.value).add(g);
+        if (refilling.value.has(g)) {
+          const r = new Map(refilling.value);
+          r.delete(g);
+          refilling.value = r;
+        }
+        emptiedOne = true;
+      }
     }
     if (leaving.size || refilling.value.size) frame = frames.request(step);
   }

@@ -9,7 +9,8 @@ import { WORKING_STATUSES } from '@/components/order-contact/links';
 
 const parts = (w: VueWrapper, selector: string) =>
   w.findAll(`${selector} a, ${selector} button`).map((e) => ({
-    text: e.text(),
+    // What is read and shown beside the icon (the card writes the icon's glyph as hidden text).
+    text: [...e.element.childNodes].filter((n) => !(n instanceof Element && n.getAttribute('aria-hidden') === 'true')).map((n) => n.textContent).join('').trim(),
     href: e.attributes('href'),
     target: e.attributes('target'),
     label: e.attributes('aria-label'),

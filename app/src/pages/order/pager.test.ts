@@ -1,3 +1,4 @@
+import { isProxy, watch } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { OrderListBody, OrderRecord, Page } from '@qelvo/contract';
 import { deferred } from '@/components/order-action/testing';
@@ -155,12 +156,20 @@ describe('order list paging', () => {
     expect(sns()).toEqual(['d', 'c', 'b']);
   });
 
-  it('flattens every record as it arrives', async () => {
+  it('flattens every record as it arrives and keeps it plain (no reactive proxy), while the list itself stays reactive', async () => {
     const { pager, calls } = scripted();
+    const lengths: number[] = [];
+    const stop = watch(() => pager.state.items.length, (n) => lengths.push(n), { flush: 'sync' });
     void pager.reload();
-    calls[0]!.answer.resolve({ contents: [rec('n', { orderCommonVo: { serviceItemName: '足疗' } })], totalPages: 1 });
+    calls[0]!.answer.resolve({ contents: [rec('n', { orderCommonVo: { serviceItemName: '足疗' } })], totalPages: 2 });
     await vi.waitFor(() => expect(pager.state.items).toHaveLength(1));
+    const p2 = pager.next();
+    calls[1]!.answer.resolve(page(['m'], 2));
+    await p2;
+    stop();
     expect(pager.state.items[0]!.serviceItemName).toBe('足疗');
+    expect(pager.state.items.map((i) => isProxy(i))).toEqual([false, false]);
+    expect(lengths).toEqual([1, 2]);
   });
 
   it.each([

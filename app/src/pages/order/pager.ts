@@ -1,6 +1,8 @@
 // The order list's paging: the shared pager, keyed by serial, with the tab's
 // status in the body ("全部" leaves the field out of the body altogether).
+import { markRaw } from 'vue';
 import type { OrderListBody, OrderRecord, Page } from '@qelvo/contract';
+import { flatten } from '@/utils/flatten';
 import { createPager, type PagerState } from '@/utils/pager';
 
 export { footerText, pagesOf } from '@/utils/pager';
@@ -13,6 +15,10 @@ export function createOrderPager(fetchPage: (body: OrderListBody) => Promise<Pag
   const pager = createPager<OrderRecord, FlatOrder>({
     name: 'orderList',
     fetchPage: (pageNum) => fetchPage(status === undefined ? { pageNum } : { orderStatus: status, pageNum }),
+    // A card never changes in place (a change reloads the page), so the rows
+    // are kept plain: no proxy and no dependency record for each of hundreds
+    // of orders, less for the collector to walk while the list grows.
+    toItem: (o) => markRaw(flatten(o)) as FlatOrder,
     key: (o) => o.sn,
   });
   return {
