@@ -5,9 +5,9 @@
 // data among them) and starts the server on it in production mode: as it runs
 // in production (request log at info, answers remembered), with nothing
 // remembered (every list page, order record, wallet log page and roster page
-// computed; list, roster and wallet log rows serialized before, and the list
-// rows' compressed pieces, are reused while the stamps read in the same
-// request hold), with no list rows kept either (each page read whole, for comparison),
+// computed; list, roster and wallet log rows serialized before, and their
+// compressed pieces, are reused while the stamps read in the same request
+// hold), with no list rows kept either (each page read whole, for comparison),
 // and twice more as a pair that serves only the request log's measurement;
 // and, in another process, a Fastify app with one bare route. All of them
 // listen on 127.0.0.1 only. autocannon then drives each target with 10
@@ -460,7 +460,7 @@ try {
   const position = (base, who) => on(base, who, 'position report', '/api/technician/memberCenter/location/update', { lat: 31.2304, lng: 121.4737 });
   const everyGroup = !onSqlite ? [] : [
     { title: 'remembered answers (hits)', targets: lists(api) },
-    { title: 'computed answers (nothing remembered; rows, and list rows\' compressed pieces, kept while their stamps hold)', targets: lists(recompute) },
+    { title: 'computed answers (nothing remembered; rows and their compressed pieces kept while their stamps hold)', targets: lists(recompute) },
     // The same lists with no rows kept either, for comparison (no goal).
     { title: 'computed answers, list pages read whole (no goal)', targets: lists(whole).slice(0, 5), info: true },
     {

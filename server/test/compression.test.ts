@@ -2,7 +2,7 @@
 // are worth it, the same JSON once decoded, and plain for one that does not ask.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { makeServer } from './helpers.ts';
+import { makeServer, technicianIdByPhone } from './helpers.ts';
 
 const s = makeServer();
 
@@ -15,12 +15,14 @@ async function ask(url: string, body: unknown, token: string, encoding?: string)
 describe('compressed answers', () => {
   const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
   // `tie`: the encoding chosen when the client takes br and gzip alike. The
-  // order lists' pages have a gzip form put together from kept pieces, so
-  // they go out as gzip then.
+  // order lists' and the roster's pages have a gzip form put together from
+  // kept pieces, so they go out as gzip then; a technician's orders as the
+  // shop sees them (read whole) have none.
   const LISTS = [
     { name: "the technician's order list", url: '/api/technician/order/list', phone: '13900000001', tie: 'gzip' },
     { name: "the shop's order list", url: '/api/merchant/order/list', phone: '13800000001', tie: 'gzip' },
-    { name: 'the roster', url: '/api/merchant/technician/list', phone: '13800000001', tie: 'br' },
+    { name: 'the roster', url: '/api/merchant/technician/list', phone: '13800000001', tie: 'gzip' },
+    { name: "a technician's past orders", url: '/api/merchant/order/list/technician', phone: '13800000001', tie: 'br', of: '13900000001' },
   ] as const;
 
   // What the client asks for, and what it gets (undefined: the answer as it is; 'tie': see LISTS).
@@ -39,15 +41,18 @@ describe('compressed answers', () => {
     ['gzip;q=0', undefined],
   ] as const;
 
-  it.each(LISTS)('$name comes as br or gzip, decoding to the plain answer', async ({ url, phone, tie }) => {
+  it.each(LISTS)('$name comes as br or gzip, decoding to the plain answer', async (list) => {
+    const { url, phone, tie } = list;
     const token = await s.signIn(phone);
-    const plain = await ask(url, { pageNum: 1 }, token);
+    const of = 'of' in list ? await technicianIdByPhone(s.app.qelvo.data, list.of) : undefined;
+    const asked = of === undefined ? { pageNum: 1 } : { pageNum: 1, technicianId: of, type: 'HISTORY' };
+    const plain = await ask(url, asked, token);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toMatchObject({ code: 0 });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
     for (const [accept, expected] of ACCEPT) {
       const encoding = expected === 'tie' ? tie : expected;
-      const res = await ask(url, { pageNum: 1 }, token, accept);
+      const res = await ask(url, asked, token, accept);
       expect(res.headers['content-encoding'], accept).toBe(encoding);
       if (!encoding) {
         expect(res.body).toBe(plain.body);

@@ -1,7 +1,10 @@
 // Roster pages put together from kept serialized rows are the same bytes as
 // pages read whole, after every kind of change a row shows, made by another
 // server on the same database or straight in it; and the kept rows are really
-// used (only the rows a change touched are serialized again).
+// used (only the rows a change touched are serialized again). Pages asked for
+// as gzip, put together from the rows' kept compressed pieces, decode to the
+// same bytes.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { rememberAnswers } from '../src/http/answerCache.ts';
@@ -47,19 +50,42 @@ describe('roster pages from kept rows', () => {
   });
 
   const PAGES: ['shop' | 'other', number][] = [['shop', 1], ['shop', 2], ['shop', 3], ['shop', 9], ['other', 1]];
+  const send = (app: FastifyInstance, who: 'shop' | 'other', pageNum: number, encoding?: string) => {
+    const headers = { 'content-type': 'application/json', 'x-token': tokens[who], ...(encoding ? { 'accept-encoding': encoding } : {}) };
+    return app.inject({ method: 'POST', url: LIST, headers, payload: JSON.stringify({ pageNum }) });
+  };
   const ask = async (app: FastifyInstance, who: 'shop' | 'other', pageNum: number) => {
-    const res = await app.inject({ method: 'POST', url: LIST, headers: { 'content-type': 'application/json', 'x-token': tokens[who] }, payload: JSON.stringify({ pageNum }) });
+    const res = await send(app, who, pageNum);
     expect(res.statusCode).toBe(200);
     return res.body;
   };
-  /** Every page from both servers, the same bytes; returns how many rows `kept` serialized for them. */
+  /**
+   * The page from `kept` as a browser asks for it (br too): when compressed,
+   * gzip of the rows' kept pieces, arriving whole (its length said) with Vary.
+   */
+  const gzipped = async (who: 'shop' | 'other', pageNum: number) => {
+    const res = await send(kept, who, pageNum, 'gzip, deflate, br');
+    if (res.headers['content-encoding'] === undefined) return { text: res.body, compressed: false };
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    return { text: gunzipSync(res.rawPayload).toString('utf8'), compressed: true };
+  };
+  /** Every page from both servers, the same bytes (also as gzip); returns how many rows `kept` serialized for them. */
   const sameOnBoth = async () => {
     const before = rowFragmentCounts(kept.qelvo.data).made;
+    let compressed = 0;
     for (const [who, pageNum] of PAGES) {
       const assembled = await ask(kept, who, pageNum);
       expect(JSON.parse(assembled).code).toBe(0);
-      expect(assembled, `${who} page ${pageNum}`).toBe(await ask(whole, who, pageNum));
+      const read = await ask(whole, who, pageNum);
+      expect(assembled, `${who} page ${pageNum}`).toBe(read);
+      const gzip = await gzipped(who, pageNum);
+      expect(gzip.text, `${who} page ${pageNum}, gzip`).toBe(read);
+      if (gzip.compressed) compressed++;
     }
+    // The full pages are large enough to be compressed.
+    expect(compressed).toBeGreaterThan(0);
     return rowFragmentCounts(kept.qelvo.data).made - before;
   };
   const sql = (text: string, ...params: (string | number)[]) => whole.qelvo.data.run(text, ...params);

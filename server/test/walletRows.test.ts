@@ -2,7 +2,9 @@
 // bytes as pages read whole, after every kind of change an entry shows (a
 // withdrawal applied for and settled, an entry edited, deleted or moved to
 // another wallet), made by another server on the same database or straight
-// in it; and the kept entries are really used.
+// in it; and the kept entries are really used. Pages asked for as gzip, put
+// together from the entries' kept compressed pieces, decode to the same bytes.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { rememberAnswers } from '../src/http/answerCache.ts';
@@ -44,19 +46,42 @@ describe('wallet log pages from kept entries', () => {
 
   const URL = { tech: '/api/technician/memberCenter/wallet/log', shop: '/api/merchant/memberCenter/wallet/log' };
   const PAGES: ['tech' | 'shop', number, number][] = [['tech', 1, 10], ['tech', 2, 10], ['tech', 1, 3], ['tech', 40, 10], ['shop', 1, 10]];
+  const send = (app: FastifyInstance, who: 'tech' | 'shop', pageNum: number, pageSize: number, encoding?: string) => {
+    const headers = { 'content-type': 'application/json', 'x-token': tokens[who], ...(encoding ? { 'accept-encoding': encoding } : {}) };
+    return app.inject({ method: 'POST', url: URL[who], headers, payload: JSON.stringify({ pageNum, pageSize }) });
+  };
   const ask = async (app: FastifyInstance, who: 'tech' | 'shop', pageNum: number, pageSize: number) => {
-    const res = await app.inject({ method: 'POST', url: URL[who], headers: { 'content-type': 'application/json', 'x-token': tokens[who] }, payload: JSON.stringify({ pageNum, pageSize }) });
+    const res = await send(app, who, pageNum, pageSize);
     expect(res.statusCode).toBe(200);
     return res.body;
   };
-  /** Every page from both servers, the same bytes; returns how many entries `kept` serialized for them. */
+  /**
+   * The page from `kept` as a browser asks for it (br too): when compressed,
+   * gzip of the entries' kept pieces, arriving whole (its length said) with Vary.
+   */
+  const gzipped = async (who: 'tech' | 'shop', pageNum: number, pageSize: number) => {
+    const res = await send(kept, who, pageNum, pageSize, 'gzip, deflate, br');
+    if (res.headers['content-encoding'] === undefined) return { text: res.body, compressed: false };
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    return { text: gunzipSync(res.rawPayload).toString('utf8'), compressed: true };
+  };
+  /** Every page from both servers, the same bytes (also as gzip); returns how many entries `kept` serialized for them. */
   const sameOnBoth = async () => {
     const before = rowFragmentCounts(kept.qelvo.data).made;
+    let compressed = 0;
     for (const [who, pageNum, pageSize] of PAGES) {
       const assembled = await ask(kept, who, pageNum, pageSize);
       expect(JSON.parse(assembled).code).toBe(0);
-      expect(assembled, `${who} page ${pageNum} of ${pageSize}`).toBe(await ask(whole, who, pageNum, pageSize));
+      const read = await ask(whole, who, pageNum, pageSize);
+      expect(assembled, `${who} page ${pageNum} of ${pageSize}`).toBe(read);
+      const gzip = await gzipped(who, pageNum, pageSize);
+      expect(gzip.text, `${who} page ${pageNum} of ${pageSize}, gzip`).toBe(read);
+      if (gzip.compressed) compressed++;
     }
+    // The full pages are large enough to be compressed.
+    expect(compressed).toBeGreaterThan(0);
     return rowFragmentCounts(kept.qelvo.data).made - before;
   };
   const sql = (text: string, ...params: (string | number)[]) => whole.qelvo.data.run(text, ...params);

@@ -6,20 +6,18 @@
 // rows whose stamps moved are read whole and serialized again. With no rows
 // kept, a page is read whole, as the per-technician lists always are.
 import type { Executor, Database } from '../db/database.ts';
-import { OK_HEAD, OK_TAIL, SerializedAnswer } from '../http/envelope.ts';
-import { deflatedAfter, deflatedAlone, gzipOfPieces, storedBlocks } from '../http/deflateParts.ts';
+import type { SerializedAnswer } from '../http/envelope.ts';
+import { rowPageAnswer } from '../http/rowPage.ts';
 import { answerVersionColumn, cachedAnswer, techVersionColumn } from '../http/answerCache.ts';
 import type { SessionCheck } from '../http/sessionCheck.ts';
 import { keptRow, makeRow, rowsKept, type RowStamps } from '../http/rowFragments.ts';
 import { REVOCATION_VERSION } from '../services/sessions.ts';
 import { fenToYuan } from '../services/money.ts';
-import { INT_PARAM, orderCount, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
+import { orderCount, PAGING, scopeCondition, type OrderScope } from '../services/orderCounts.ts';
 import { chinaTime, imageList } from '../services/values.ts';
 import type { OrderRow, OrderStatus } from './orders.ts';
 
 export const PAGE_SIZE = 10;
-/** A page's LIMIT and OFFSET, not looked at by the planner (see INT_PARAM). */
-const PAGING = `${INT_PARAM} OFFSET ${INT_PARAM}`;
 
 // The shop's and the technician's names come from scalar look-ups rather than
 // joins: SQLite reads a wide orders row several times slower when it is one
@@ -188,12 +186,6 @@ function shaped(shape: string, build: () => string): string {
   return sql;
 }
 
-const COMMA = Buffer.from(',');
-const CONTENTS = Buffer.from('{"contents":[');
-/** What precedes a page's first row in the answer, and its compressed form. */
-const PAGE_HEAD = Buffer.concat([OK_HEAD, CONTENTS]);
-const PAGE_HEAD_DEFLATED = deflatedAlone(PAGE_HEAD);
-
 /** A page's orders as the stamps read them: enough to tell which kept rows are still good. */
 interface PageIds {
   rows: { id: number; stamp: number; techNames: number }[];
@@ -248,29 +240,9 @@ export async function assemble(db: Database, merchantId: number, pageNum: number
     }
     for (let i = 0; i < ids.rows.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids.rows[i]!.id);
   }
-  const body: Buffer[] = [CONTENTS];
   // An order deleted between the two reads is left out.
   const rows = parts.filter((json) => json !== undefined);
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) body.push(COMMA);
-    body.push(rows[i]!);
-  }
-  const tail = Buffer.from(`],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`);
-  body.push(tail);
-  // Each kept row is kept compressed too, against the bytes before it (the
-  // previous row, or the head); only the page's end goes in as it is.
-  const gzip = rowsKept(db)
-    ? (whole: Buffer) =>
-        gzipOfPieces(
-          [
-            PAGE_HEAD_DEFLATED,
-            ...rows.map((json, i) => (i === 0 ? deflatedAfter(json, PAGE_HEAD) : deflatedAfter(json, rows[i - 1]!, COMMA))),
-            ...storedBlocks(whole.subarray(whole.length - tail.length - OK_TAIL.length)),
-          ],
-          whole,
-        )
-    : undefined;
-  return SerializedAnswer.ofData(body, gzip);
+  return rowPageAnswer(rows, `],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`, rowsKept(db));
 }
 
 /** The answer of a technician who works for no shop: no orders to show. */

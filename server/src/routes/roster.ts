@@ -7,13 +7,14 @@
 import { z } from 'zod';
 import type { Database, Executor } from '../db/database.ts';
 import { cachedAnswer } from '../http/answerCache.ts';
-import { Refusal, SerializedAnswer } from '../http/envelope.ts';
+import { Refusal, type SerializedAnswer } from '../http/envelope.ts';
 import { handler, type Handlers } from '../http/handlers.ts';
 import { keptRow, makeRow, rowsKept } from '../http/rowFragments.ts';
+import { rowPageAnswer } from '../http/rowPage.ts';
 import { id } from '../http/schemas.ts';
 import type { SessionCheck } from '../http/sessionCheck.ts';
 import { fenToYuan } from '../services/money.ts';
-import { ordersServed } from '../services/orderCounts.ts';
+import { INT_PARAM, ordersServed, PAGING } from '../services/orderCounts.ts';
 import { REVOCATION_VERSION } from '../services/sessions.ts';
 
 export const ROSTER_PAGE_SIZE = 10;
@@ -53,9 +54,9 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
               w.balance_fen
          FROM technicians t
          LEFT JOIN wallets w ON w.owner_kind = 'tech' AND w.owner_id = t.id
-        WHERE t.merchant_id = ? AND t.join_status = '已通过'
+        WHERE t.merchant_id = ${INT_PARAM} AND t.join_status = '已通过'
         ORDER BY t.id
-        LIMIT ? OFFSET ?`,
+        LIMIT ${PAGING}`,
       merchantId,
       ROSTER_PAGE_SIZE,
       offset,
@@ -104,8 +105,6 @@ async function rosterTotal(db: Executor, merchantId: number): Promise<number> {
   return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND join_status = '已通过'`, merchantId))?.n ?? 0;
 }
 
-const COMMA = Buffer.from(',');
-const CONTENTS = Buffer.from('{"contents":[');
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /**
@@ -114,12 +113,12 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
  * 100_roster_stamps), their number from the first statement (`count`), and
  * only rows whose stamp differs from the kept one are read again, with their
  * wallets and orders served, in one statement. The bytes are those of
- * `rosterPage`.
+ * `rosterPage`; gzip is put together from the rows' kept compressed pieces.
  */
 async function keptRosterPage(db: Database, merchantId: number, pageNum: number, count: number, asset: (p: string) => string): Promise<SerializedAnswer> {
   const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
   const ids = await db.allArrays(
-    `SELECT id, roster_stamp FROM technicians WHERE merchant_id = ? AND join_status = '已通过' ORDER BY id LIMIT ? OFFSET ?`,
+    `SELECT id, roster_stamp FROM technicians WHERE merchant_id = ${INT_PARAM} AND join_status = '已通过' ORDER BY id LIMIT ${PAGING}`,
     merchantId,
     ROSTER_PAGE_SIZE,
     offset,
@@ -162,17 +161,9 @@ async function keptRosterPage(db: Database, merchantId: number, pageNum: number,
     }
     for (let i = 0; i < ids.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids[i]![0] as number);
   }
-  const body: Buffer[] = [CONTENTS];
-  let first = true;
-  for (const json of parts) {
-    // A technician who left between the two reads is left out.
-    if (json === undefined) continue;
-    if (!first) body.push(COMMA);
-    body.push(json);
-    first = false;
-  }
-  body.push(Buffer.from(`],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`));
-  return SerializedAnswer.ofData(body);
+  // A technician who left between the two reads is left out.
+  const rows = parts.filter((json) => json !== undefined);
+  return rowPageAnswer(rows, `],"hasMore":${pageNum < totalPages},"totalPages":${totalPages}}`, true);
 }
 
 /**

@@ -6,13 +6,15 @@ import { z } from 'zod';
 import { MSG_BAD_CHARACTERS, storable } from '../http/schemas.ts';
 import type { Database, Executor } from '../db/database.ts';
 import { cachedAnswer } from '../http/answerCache.ts';
-import { SerializedAnswer } from '../http/envelope.ts';
+import type { SerializedAnswer } from '../http/envelope.ts';
+import { rowPageAnswer } from '../http/rowPage.ts';
 import { keptRow, makeRow, rowsKept } from '../http/rowFragments.ts';
 import { handler, type Handlers, type HandlerContext } from '../http/handlers.ts';
 import { REVOCATION_VERSION, type ShopCaller, type TechCaller } from '../services/sessions.ts';
 import { CONFIRMED, type SessionCheck } from '../http/sessionCheck.ts';
 import { fenToYuan } from '../services/money.ts';
 import { chinaDayBounds, chinaTime } from '../services/values.ts';
+import { INT_PARAM, PAGING, TEXT_PARAM } from '../services/orderCounts.ts';
 import { balanceFen } from '../services/wallet.ts';
 import {
   applyWithdraw,
@@ -120,8 +122,6 @@ function logEntry(r: unknown[]) {
   };
 }
 
-const COMMA = Buffer.from(',');
-const CONTENTS = Buffer.from('{"contents":[');
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /**
@@ -130,12 +130,13 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
  * 101_wallet_log_stamps), the number of entries from the first statement
  * (`count`), and only entries whose
  * stamp differs from the kept one are read again, in one statement. The bytes
- * are those of `walletLogPage`.
+ * are those of `walletLogPage`; gzip is put together from the entries' kept
+ * compressed pieces.
  */
 async function keptWalletLogPage(db: Database, owner: Owner, pageNum: number, pageSize: number, count: number): Promise<SerializedAnswer> {
   const offset = (pageNum - 1) * pageSize;
   const ids = await db.allArrays(
-    'SELECT id, stamp FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    `SELECT id, stamp FROM wallet_logs WHERE owner_kind = ${TEXT_PARAM} AND owner_id = ${INT_PARAM} ORDER BY created_at DESC, id DESC LIMIT ${PAGING}`,
     owner.kind, owner.id, pageSize, offset,
   );
   const total = ids.length > 0 && ids.length < pageSize ? offset + ids.length : count;
@@ -162,17 +163,9 @@ async function keptWalletLogPage(db: Database, owner: Owner, pageNum: number, pa
     }
     for (let i = 0; i < ids.length; i++) if (parts[i] === undefined) parts[i] = made.get(ids[i]![0] as number);
   }
-  const body: Buffer[] = [CONTENTS];
-  let first = true;
-  for (const json of parts) {
-    // An entry deleted or moved between the two reads is left out.
-    if (json === undefined) continue;
-    if (!first) body.push(COMMA);
-    body.push(json);
-    first = false;
-  }
-  body.push(Buffer.from(`],"totalPages":${Math.ceil(total / pageSize)}}`));
-  return SerializedAnswer.ofData(body);
+  // An entry deleted or moved between the two reads is left out.
+  const rows = parts.filter((json) => json !== undefined);
+  return rowPageAnswer(rows, `],"totalPages":${Math.ceil(total / pageSize)}}`, true);
 }
 
 /**
@@ -185,7 +178,7 @@ async function walletLogPage(db: Executor, owner: Owner, pageNum: number, pageSi
   const rows = await db.allArrays(
     `SELECT operate, amount_fen, memo, status, sn, created_at,
             (SELECT n FROM wallet_log_counts c WHERE c.owner_kind = ? AND c.owner_id = ?)
-       FROM wallet_logs WHERE owner_kind = ? AND owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+       FROM wallet_logs WHERE owner_kind = ${TEXT_PARAM} AND owner_id = ${INT_PARAM} ORDER BY created_at DESC, id DESC LIMIT ${PAGING}`,
     owner.kind, owner.id, owner.kind, owner.id, pageSize, offset,
   );
   const count = rows[0]

@@ -20,6 +20,8 @@ export interface OrderScope {
  */
 export const INT_PARAM = 'CAST(? AS INTEGER)';
 export const TEXT_PARAM = 'CAST(? AS TEXT)';
+/** A page's LIMIT and OFFSET, not looked at by the planner (see INT_PARAM). */
+export const PAGING = `${INT_PARAM} OFFSET ${INT_PARAM}`;
 
 /**
  * The condition that selects the orders of `scope`, with its parameters; the
