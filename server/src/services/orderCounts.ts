@@ -16,9 +16,10 @@ export interface OrderScope {
  * statement again on every run when a bound value could change the plan (a
  * value compared with a partial index's condition, a LIMIT or OFFSET), and on
  * a list page that costs more than running it; a value inside a CAST is not
- * looked at. The same text on PostgreSQL.
+ * looked at. The same text on PostgreSQL, where BIGINT is the ids' own type
+ * (an id or offset past 2^31 stays a value, not an error).
  */
-export const INT_PARAM = 'CAST(? AS INTEGER)';
+export const INT_PARAM = 'CAST(? AS BIGINT)';
 export const TEXT_PARAM = 'CAST(? AS TEXT)';
 /** A page's LIMIT and OFFSET, not looked at by the planner (see INT_PARAM). */
 export const PAGING = `${INT_PARAM} OFFSET ${INT_PARAM}`;
