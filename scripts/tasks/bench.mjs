@@ -47,7 +47,7 @@
 //   npm run bench -- --only log                 the request log's pairs alone (SQLite)
 //   npm run bench -- --only computed            the bare route and the computed answers alone (SQLite)
 import { spawn } from 'node:child_process';
-import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -574,7 +574,7 @@ try {
     );
   }
   if (logPairs.length > 0) {
-    const logLines = ['pair-a.log', 'pair-b.log'].map((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length).reduce((a, b) => a + b);
+    const logLines = ['pair-a.log', 'pair-b.log'].map((f) => requestLines(join(dir, f))).reduce((a, b) => a + b);
     console.log(
       `  (${LOG_RUNS * rounds} runs a route on two servers at once, ${Math.round(CONNECTIONS / 2)} connections each, the log on in each of them by turns; ` +
         `they wrote ${logLines.toLocaleString('en')} request log lines)`,
@@ -608,3 +608,23 @@ try {
   await cleanUp();
 }
 process.exit(failed ? 1 : 0);
+
+/** The request lines in a log file, read in pieces: the pair's logs grow past what one string can hold. */
+function requestLines(file) {
+  const mark = Buffer.from('"reqId"');
+  const fd = openSync(file, 'r');
+  const chunk = Buffer.allocUnsafe(1 << 20);
+  let count = 0;
+  let carry = Buffer.alloc(0);
+  try {
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) {
+      // The last few bytes go along with the next piece, so that a mark cut in two is found once.
+      const text = Buffer.concat([carry, chunk.subarray(0, n)]);
+      for (let at = text.indexOf(mark); at !== -1; at = text.indexOf(mark, at + mark.length)) count++;
+      carry = Buffer.from(text.subarray(Math.max(0, text.length - (mark.length - 1))));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return count;
+}
