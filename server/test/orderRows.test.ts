@@ -2,37 +2,28 @@
 // pages read whole from the database, after every kind of change a row shows,
 // made by another server on the same database or straight in it; and the kept
 // rows are really used (only the rows a change touched are serialized again).
-import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { rememberAnswers } from '../src/http/answerCache.ts';
-import { keepRows, rowFragmentCounts } from '../src/http/rowFragments.ts';
-import { lastingDatabase, merchantIdByPhone, startServer, technicianIdByPhone } from './helpers.ts';
+import { rowFragmentCounts } from '../src/http/rowFragments.ts';
+import { merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
+import { gzippedPage, keptAndWhole, type KeptAndWhole } from './keptRows.ts';
 
 const TECH = '13900000001';
 const SHOP = '13800000001';
 
 describe('list pages from kept rows', () => {
-  let lasting: Awaited<ReturnType<typeof lastingDatabase>>;
+  let servers: KeptAndWhole<'tech' | 'shop'> | undefined;
   // `kept` assembles pages from kept rows; `whole` reads every page whole and
   // makes the changes. Neither remembers whole answers.
   let kept: FastifyInstance;
   let whole: FastifyInstance;
-  const tokens = { tech: '', shop: '' };
+  let tokens: Record<'tech' | 'shop', string>;
   let techId: number;
   let shopId: number;
 
   beforeAll(async () => {
-    lasting = await lastingDatabase();
-    kept = await startServer(lasting.config);
-    whole = await startServer(lasting.config);
-    rememberAnswers(kept.qelvo.data, false);
-    rememberAnswers(whole.qelvo.data, false);
-    keepRows(whole.qelvo.data, false);
-    for (const [who, phone, identity] of [['tech', TECH, 'tech'], ['shop', SHOP, 'shop']] as const) {
-      const res = await whole.inject({ method: 'POST', url: '/dev/session', payload: { phone, identity } });
-      tokens[who] = res.json().data.token;
-    }
+    servers = await keptAndWhole([['tech', TECH, 'tech'], ['shop', SHOP, 'shop']]);
+    ({ kept, whole, tokens } = servers);
     techId = (await technicianIdByPhone(whole.qelvo.data, TECH))!;
     shopId = (await merchantIdByPhone(whole.qelvo.data, SHOP))!;
     // Enough orders for a few pages, in every status.
@@ -42,9 +33,7 @@ describe('list pages from kept rows', () => {
     }
   }, 60_000);
   afterAll(async () => {
-    await kept?.close();
-    await whole?.close();
-    await lasting?.dispose();
+    await servers?.close();
   });
 
   const PAGES: ['tech' | 'shop', Record<string, unknown>][] = [
@@ -73,13 +62,7 @@ describe('list pages from kept rows', () => {
    */
   const gzipped = async (who: 'tech' | 'shop', body: Record<string, unknown>) => {
     const res = await send(kept, who, body, 'gzip, deflate, br');
-    const plain = res.headers['content-encoding'] === undefined;
-    if (!plain) {
-      expect(res.headers['content-encoding']).toBe('gzip');
-      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-    }
-    return plain ? res.body : gunzipSync(res.rawPayload).toString('utf8');
+    return gzippedPage(res).text;
   };
   /** Every page from both servers, the same bytes (also gzipped); returns how many rows `kept` serialized for them. */
   const sameOnBoth = async () => {

@@ -4,12 +4,11 @@
 // used (only the rows a change touched are serialized again). Pages asked for
 // as gzip, put together from the rows' kept compressed pieces, decode to the
 // same bytes.
-import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { rememberAnswers } from '../src/http/answerCache.ts';
-import { keepRows, rowFragmentCounts } from '../src/http/rowFragments.ts';
-import { lastingDatabase, merchantIdByPhone, startServer, technicianIdByPhone } from './helpers.ts';
+import { rowFragmentCounts } from '../src/http/rowFragments.ts';
+import { merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
+import { gzippedPage, keptAndWhole, type KeptAndWhole } from './keptRows.ts';
 
 const SHOP = '13800000001'; // more than one page
 const OTHER_SHOP = '13800000002';
@@ -18,35 +17,25 @@ const NEW_TECH = '13900000003'; // no shop, no orders
 const LIST = '/api/merchant/technician/list';
 
 describe('roster pages from kept rows', () => {
-  let lasting: Awaited<ReturnType<typeof lastingDatabase>>;
+  let servers: KeptAndWhole<'shop' | 'other' | 'tech'> | undefined;
   // `kept` assembles pages from kept rows; `whole` reads every page whole and
   // makes the changes. Neither remembers whole answers.
   let kept: FastifyInstance;
   let whole: FastifyInstance;
-  const tokens = { shop: '', other: '', tech: '' };
+  let tokens: Record<'shop' | 'other' | 'tech', string>;
   let techId: number;
   let shopId: number;
   let otherShopId: number;
 
   beforeAll(async () => {
-    lasting = await lastingDatabase();
-    kept = await startServer(lasting.config);
-    whole = await startServer(lasting.config);
-    rememberAnswers(kept.qelvo.data, false);
-    rememberAnswers(whole.qelvo.data, false);
-    keepRows(whole.qelvo.data, false);
-    for (const [who, phone, identity] of [['shop', SHOP, 'shop'], ['other', OTHER_SHOP, 'shop'], ['tech', TECH, 'tech']] as const) {
-      const res = await whole.inject({ method: 'POST', url: '/dev/session', payload: { phone, identity } });
-      tokens[who] = res.json().data.token;
-    }
+    servers = await keptAndWhole([['shop', SHOP, 'shop'], ['other', OTHER_SHOP, 'shop'], ['tech', TECH, 'tech']]);
+    ({ kept, whole, tokens } = servers);
     techId = (await technicianIdByPhone(whole.qelvo.data, TECH))!;
     shopId = (await merchantIdByPhone(whole.qelvo.data, SHOP))!;
     otherShopId = (await merchantIdByPhone(whole.qelvo.data, OTHER_SHOP))!;
   }, 60_000);
   afterAll(async () => {
-    await kept?.close();
-    await whole?.close();
-    await lasting?.dispose();
+    await servers?.close();
   });
 
   const PAGES: ['shop' | 'other', number][] = [['shop', 1], ['shop', 2], ['shop', 3], ['shop', 9], ['other', 1]];
@@ -65,11 +54,7 @@ describe('roster pages from kept rows', () => {
    */
   const gzipped = async (who: 'shop' | 'other', pageNum: number) => {
     const res = await send(kept, who, pageNum, 'gzip, deflate, br');
-    if (res.headers['content-encoding'] === undefined) return { text: res.body, compressed: false };
-    expect(res.headers['content-encoding']).toBe('gzip');
-    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-    return { text: gunzipSync(res.rawPayload).toString('utf8'), compressed: true };
+    return gzippedPage(res);
   };
   /** Every page from both servers, the same bytes (also as gzip); returns how many rows `kept` serialized for them. */
   const sameOnBoth = async () => {

@@ -4,44 +4,33 @@
 // another wallet), made by another server on the same database or straight
 // in it; and the kept entries are really used. Pages asked for as gzip, put
 // together from the entries' kept compressed pieces, decode to the same bytes.
-import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { rememberAnswers } from '../src/http/answerCache.ts';
-import { keepRows, rowFragmentCounts } from '../src/http/rowFragments.ts';
-import { lastingDatabase, merchantIdByPhone, startServer, technicianIdByPhone } from './helpers.ts';
+import { rowFragmentCounts } from '../src/http/rowFragments.ts';
+import { merchantIdByPhone, technicianIdByPhone } from './helpers.ts';
+import { gzippedPage, keptAndWhole, type KeptAndWhole } from './keptRows.ts';
 
 const TECH = '13900000001';
 const SHOP = '13800000001';
 
 describe('wallet log pages from kept entries', () => {
-  let lasting: Awaited<ReturnType<typeof lastingDatabase>>;
+  let servers: KeptAndWhole<'tech' | 'shop'> | undefined;
   // `kept` assembles pages from kept entries; `whole` reads every page whole
   // and makes the changes. Neither remembers whole answers.
   let kept: FastifyInstance;
   let whole: FastifyInstance;
-  const tokens = { tech: '', shop: '' };
+  let tokens: Record<'tech' | 'shop', string>;
   let techId: number;
   let shopId: number;
 
   beforeAll(async () => {
-    lasting = await lastingDatabase();
-    kept = await startServer(lasting.config);
-    whole = await startServer(lasting.config);
-    rememberAnswers(kept.qelvo.data, false);
-    rememberAnswers(whole.qelvo.data, false);
-    keepRows(whole.qelvo.data, false);
-    for (const [who, phone, identity] of [['tech', TECH, 'tech'], ['shop', SHOP, 'shop']] as const) {
-      const res = await whole.inject({ method: 'POST', url: '/dev/session', payload: { phone, identity } });
-      tokens[who] = res.json().data.token;
-    }
+    servers = await keptAndWhole([['tech', TECH, 'tech'], ['shop', SHOP, 'shop']]);
+    ({ kept, whole, tokens } = servers);
     techId = (await technicianIdByPhone(whole.qelvo.data, TECH))!;
     shopId = (await merchantIdByPhone(whole.qelvo.data, SHOP))!;
   }, 60_000);
   afterAll(async () => {
-    await kept?.close();
-    await whole?.close();
-    await lasting?.dispose();
+    await servers?.close();
   });
 
   const URL = { tech: '/api/technician/memberCenter/wallet/log', shop: '/api/merchant/memberCenter/wallet/log' };
@@ -61,11 +50,7 @@ describe('wallet log pages from kept entries', () => {
    */
   const gzipped = async (who: 'tech' | 'shop', pageNum: number, pageSize: number) => {
     const res = await send(kept, who, pageNum, pageSize, 'gzip, deflate, br');
-    if (res.headers['content-encoding'] === undefined) return { text: res.body, compressed: false };
-    expect(res.headers['content-encoding']).toBe('gzip');
-    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-    return { text: gunzipSync(res.rawPayload).toString('utf8'), compressed: true };
+    return gzippedPage(res);
   };
   /** Every page from both servers, the same bytes (also as gzip); returns how many entries `kept` serialized for them. */
   const sameOnBoth = async () => {
