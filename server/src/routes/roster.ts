@@ -45,6 +45,20 @@ interface RosterRow {
   balance_fen: number | null;
 }
 
+/** A roster row from its first eight columns, in the order both roster statements select them. */
+function rosterRow(r: unknown[]): RosterRow {
+  return {
+    id: r[0] as number,
+    avatar: r[1] as string,
+    nickname: r[2] as string,
+    is_avatar: r[3] as number,
+    is_verified: r[4] as number,
+    is_certification: r[5] as number,
+    is_online: r[6] as number,
+    balance_fen: r[7] as number | null,
+  };
+}
+
 export async function rosterPage(db: Executor, merchantId: number, pageNum: number, asset: (p: string) => string) {
   const offset = (pageNum - 1) * ROSTER_PAGE_SIZE;
   // As arrays, in the order selected: cheaper to hand over than one object per row.
@@ -61,18 +75,7 @@ export async function rosterPage(db: Executor, merchantId: number, pageNum: numb
       ROSTER_PAGE_SIZE,
       offset,
     )
-  ).map(
-    (r): RosterRow => ({
-      id: r[0] as number,
-      avatar: r[1] as string,
-      nickname: r[2] as string,
-      is_avatar: r[3] as number,
-      is_verified: r[4] as number,
-      is_certification: r[5] as number,
-      is_online: r[6] as number,
-      balance_fen: r[7] as number | null,
-    }),
-  );
+  ).map(rosterRow);
   // A page that is neither full nor past the end is the last one: it needs no count.
   const total = rows.length > 0 && rows.length < ROSTER_PAGE_SIZE ? offset + rows.length : await rosterTotal(db, merchantId);
   const totalPages = Math.ceil(total / ROSTER_PAGE_SIZE);
@@ -145,16 +148,7 @@ async function keptRosterPage(db: Database, merchantId: number, pageNum: number,
       merchantId,
     );
     for (const r of rows) {
-      const row: RosterRow = {
-        id: r[0] as number,
-        avatar: r[1] as string,
-        nickname: r[2] as string,
-        is_avatar: r[3] as number,
-        is_verified: r[4] as number,
-        is_certification: r[5] as number,
-        is_online: r[6] as number,
-        balance_fen: r[7] as number | null,
-      };
+      const row = rosterRow(r);
       // Kept under the stamp this read saw: a write since the ids were read is in the row and in its stamp.
       const stamps = { stamp: Number(r[9]), owner: merchantId, namesA: 0, namesB: 0, origin };
       made.set(row.id, makeRow(db, `r${row.id}`, stamps, rosterRecord(row, Number(r[8] ?? 0), asset)));
